@@ -1,0 +1,12 @@
+// Expo's flat config plus Prettier as a lint rule, so one command checks both.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-plugin-prettier/recommended');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'server/dist/*', 'server/data/*', 'data/*', 'bench/out/*', 'coverage/*', '.expo/*'],
+  },
+]);
