@@ -17,7 +17,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'com.tolvanic.shop', supportsTablet: false },
   web: { favicon: './src/assets/icon.png', bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-splash-screen', { backgroundColor: '#ffffff', image: './src/assets/logo.png', imageWidth: 180 }],
+    ['expo-splash-screen', { backgroundColor: '#ffffff', image: './src/assets/logo@3x.png', imageWidth: 180 }],
     'expo-secure-store',
     'expo-font',
   ],

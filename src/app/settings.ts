@@ -25,7 +25,9 @@ const origin = defaultOrigin(read('nativeDefaultOrigin', 'http://127.0.0.1:8080'
 export const settings = {
   ENDPOINT: trimSlash(read('ENDPOINT', origin)),
   IMAGEPOINT: trimSlash(read('IMAGEPOINT', origin)),
-  services: (read('services', 'sandbox') === 'production' ? 'production' : 'sandbox') as ServiceMode,
+  services: (read('services', 'sandbox') === 'production'
+    ? 'production'
+    : 'sandbox') as ServiceMode,
   production: read('appEnv') === 'production',
   pushAppId: read('pushAppId'),
   merchantId: read('merchantId'),

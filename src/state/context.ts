@@ -48,7 +48,12 @@ export type RequestBody = Record<string, unknown> | FormData;
 
 export interface RequestOps {
   getData<T = ApiResponse>(path: string): Promise<Reply<T> | undefined>;
-  postData<T = ApiResponse>(path: string, body?: RequestBody): Promise<Reply<T> | undefined>;
+  /** `{ auth: false }` sends no Authorization header (the app login only). */
+  postData<T = ApiResponse>(
+    path: string,
+    body?: RequestBody,
+    options?: { auth?: boolean },
+  ): Promise<Reply<T> | undefined>;
   postFormData<T = ApiResponse>(path: string, form: FormData): Promise<Reply<T> | undefined>;
 }
 

@@ -1,0 +1,51 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { UserProvider } from '../state/UserProvider';
+import { isReadyRef, navigationRef } from './rootNavigation';
+import { RootRoutes } from './routes';
+import { settingsProblems } from './settings';
+import { hideSplash } from './splash';
+import { theme } from './theme';
+
+const onReady = () => {
+  isReadyRef.current = true;
+};
+
+export default function AppRoot() {
+  hideSplash();
+  if (settingsProblems.length > 0) return <SettingsError problems={settingsProblems} />;
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigationRef} onReady={onReady}>
+        <PaperProvider theme={theme}>
+          <UserProvider>
+            <RootRoutes />
+          </UserProvider>
+        </PaperProvider>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+/** A build with unsafe settings refuses to start, and says why. */
+function SettingsError({ problems }: { problems: string[] }) {
+  return (
+    <View style={styles.error} accessibilityRole="alert">
+      <Text style={styles.errorTitle}>This build cannot start</Text>
+      {problems.map((p) => (
+        <Text key={p} style={styles.errorText}>
+          {p}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
+  errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  errorText: { fontSize: 14, color: '#b00020' },
+});

@@ -1,0 +1,82 @@
+import { CommonActions, type NavigationState, useNavigation } from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import { type Params, TAB_ROUTES } from './routeNames';
+
+/** The part of a navigation object the lookup needs; the root container fits it too. */
+export interface NavLike {
+  getState(): Pick<NavigationState, 'routeNames' | 'type' | 'key'> | undefined;
+  getParent?(): NavLike | undefined;
+  dispatch(action: ReturnType<typeof CommonActions.navigate>): void;
+  goBack(): void;
+  canGoBack?(): boolean;
+}
+
+function navigateIn(nav: NavLike, name: string, params: Params, target?: string): boolean {
+  const state = nav.getState();
+  if (!state) return false;
+  if (state.routeNames.includes(name)) {
+    // A stack returns to a route it already holds; a tab bar just selects the tab.
+    const action =
+      state.type === 'stack'
+        ? CommonActions.navigate({ name, params, pop: true } as never)
+        : CommonActions.navigate(name, params);
+    nav.dispatch({ ...action, target: target ?? state.key });
+    return true;
+  }
+  // From a stacked screen a tab name returns to "Home" and selects that tab.
+  if (
+    state.type === 'stack' &&
+    state.routeNames.includes('Home') &&
+    (TAB_ROUTES as readonly string[]).includes(name)
+  ) {
+    const action = CommonActions.navigate({
+      name: 'Home',
+      params: { screen: name, params },
+      pop: true,
+    } as never);
+    nav.dispatch({ ...action, target: target ?? state.key });
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Opens a route by name: looked up in the caller's own table, then in the tables around it.
+ * A name that no shown table holds does nothing.
+ */
+export function lookupNavigate(nav: NavLike, name: string, params?: Params): boolean {
+  let current: NavLike | undefined = nav;
+  while (current) {
+    if (navigateIn(current, name, params)) return true;
+    current = current.getParent?.();
+  }
+  return false;
+}
+
+export interface AppNavigation {
+  navigate(name: string, params?: Params): void;
+  goBack(): void;
+  replace(name: string, params?: Params): void;
+}
+
+export function useAppNavigation(): AppNavigation {
+  const navigation = useNavigation();
+  return useMemo(
+    () => ({
+      navigate: (name: string, params?: Params) => {
+        lookupNavigate(navigation as unknown as NavLike, name, params);
+      },
+      goBack: () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+      replace: (name: string, params?: Params) => {
+        const state = navigation.getState();
+        if (state?.routeNames.includes(name)) {
+          navigation.dispatch({ type: 'REPLACE', payload: { name, params } });
+        }
+      },
+    }),
+    [navigation],
+  );
+}

@@ -1,0 +1,2 @@
+// A browser shows no launch splash.
+export function hideSplash(): void {}

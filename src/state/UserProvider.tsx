@@ -1,0 +1,70 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+
+import { navigate as rootNavigate } from '../app/rootNavigation';
+import { settings } from '../app/settings';
+import { CONSTANT, authReducer, initialState } from './authStore';
+import { type SignInRecord, UserContext, type UserContextValue } from './context';
+import { eraseAll, readStoredState, writeState } from './persistence';
+import { createRequests } from './requests';
+import { createSharedOps } from './sharedOps';
+import { Toast, type ToastHandle } from './Toast';
+
+export function UserProvider({ children }: { children: ReactNode }) {
+  const [state, dispatch] = useReducer(authReducer, initialState);
+  const toastRef = useRef<ToastHandle>(null);
+  // Requests read the token at the time of each call, not when they were created.
+  const tokenRef = useRef<string | null>(state.token);
+  tokenRef.current = state.token;
+
+  // First run reads the stored state; every later change writes the whole state back.
+  useEffect(() => {
+    if (state.isLoading) {
+      let live = true;
+      void readStoredState().then((stored) => {
+        if (live) dispatch({ type: CONSTANT.restore_data, state: stored });
+      });
+      return () => {
+        live = false;
+      };
+    }
+    void writeState(state);
+    return undefined;
+  }, [state]);
+
+  const showToast = useCallback((text: string) => toastRef.current?.show(text), []);
+
+  const signIn = useCallback((record: SignInRecord) => {
+    dispatch({ type: CONSTANT.sign_in, token: record.token, session_data: record.session_data });
+  }, []);
+
+  const signOut = useCallback(() => {
+    dispatch({ type: CONSTANT.sign_out });
+    // Issued before the write that the state change triggers; the storage queue keeps the order.
+    void eraseAll();
+  }, []);
+
+  const ops = useMemo(() => {
+    const requests = createRequests({
+      endpoint: settings.ENDPOINT,
+      getToken: () => tokenRef.current,
+      onUnauthorized: signOut,
+    });
+    const shared = createSharedOps({
+      requests,
+      showToast,
+      updateCounts: (cart_count, notif_count) =>
+        dispatch({ type: CONSTANT.update_count, cart_count, notif_count }),
+      navigateHome: () => rootNavigate('Home'),
+    });
+    return { ...requests, ...shared, showToast, signIn, signOut };
+  }, [showToast, signIn, signOut]);
+
+  const value: UserContextValue = useMemo(() => ({ ...state, ...ops }), [state, ops]);
+
+  return (
+    <UserContext.Provider value={value}>
+      {children}
+      <Toast ref={toastRef} />
+    </UserContext.Provider>
+  );
+}

@@ -1,0 +1,147 @@
+import { fakeBackend, type FakeHandler } from '../../testing/fakeBackend';
+import { setHttpFetch } from '../http';
+import { createRequests, REQUEST_TIMEOUT_MS } from '../requests';
+
+const ORIGIN = 'https://api.example.test';
+
+function setup(handler: FakeHandler, token: string | null = 'tok123') {
+  const fetch = fakeBackend({ 'GET /x/': handler, 'POST /x/': handler });
+  setHttpFetch(fetch);
+  const onUnauthorized = jest.fn();
+  const requests = createRequests({ endpoint: ORIGIN, getToken: () => token, onUnauthorized });
+  return { fetch, onUnauthorized, requests };
+}
+
+afterEach(() => {
+  setHttpFetch(null);
+  jest.useRealTimers();
+});
+
+describe('completion rule', () => {
+  it.each<[string, FakeHandler, boolean]>([
+    ['200 is a reply', { status: 200, body: { status: true } }, true],
+    ['200 with status false is still a reply', { status: 200, body: { status: false } }, true],
+    ['201 is nothing', { status: 201 }, false],
+    ['204 is nothing', { status: 204 }, false],
+    ['500 is nothing', { status: 500 }, false],
+    [
+      'no connection is nothing',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      false,
+    ],
+  ])('%s', async (_name, handler, isReply) => {
+    const { requests, onUnauthorized } = setup(handler);
+    for (const call of [
+      () => requests.getData('/x/'),
+      () => requests.postData('/x/', { a: 1 }),
+      () => requests.postFormData('/x/', new FormData()),
+    ]) {
+      const reply = await call();
+      expect(reply === undefined).toBe(!isReply);
+    }
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('a 401 signs out before completing with nothing, on every operation', async () => {
+    const { requests, onUnauthorized } = setup({ status: 401 });
+    for (const call of [
+      () => requests.getData('/x/'),
+      () => requests.postData('/x/', {}),
+      () => requests.postFormData('/x/', new FormData()),
+    ]) {
+      const before = onUnauthorized.mock.calls.length;
+      await expect(call()).resolves.toBeUndefined();
+      expect(onUnauthorized.mock.calls.length).toBe(before + 1);
+    }
+  });
+
+  it('get and post give up after the time limit; uploads wait as long as needed', async () => {
+    jest.useFakeTimers();
+    const { requests } = setup({ hang: true });
+    const get = requests.getData('/x/');
+    const post = requests.postData('/x/', {});
+    let uploadDone = false;
+    void requests.postFormData('/x/', new FormData()).then(() => (uploadDone = true));
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    let settled = false;
+    void Promise.race([get, post]).then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(get).resolves.toBeUndefined();
+    await expect(post).resolves.toBeUndefined();
+    await jest.advanceTimersByTimeAsync(10 * REQUEST_TIMEOUT_MS);
+    expect(uploadDone).toBe(false);
+  });
+
+  it('a 200 whose body is not JSON is nothing', async () => {
+    setHttpFetch(
+      Object.assign(
+        async () => ({ status: 200, json: async () => JSON.parse('<html>') }) as never,
+        {
+          calls: [],
+        },
+      ),
+    );
+    const requests = createRequests({
+      endpoint: ORIGIN,
+      getToken: () => null,
+      onUnauthorized() {},
+    });
+    await expect(requests.getData('/x/')).resolves.toBeUndefined();
+  });
+});
+
+describe('headers and bodies', () => {
+  it('reads the token at call time and sends "Token null" for a guest', async () => {
+    let token: string | null = null;
+    const fetch = fakeBackend({ 'GET /x/': { body: { status: true } } });
+    setHttpFetch(fetch);
+    const requests = createRequests({
+      endpoint: ORIGIN,
+      getToken: () => token,
+      onUnauthorized() {},
+    });
+    await requests.getData('/x/');
+    token = 'fresh';
+    await requests.getData('/x/');
+    expect(fetch.calls.map((c) => c.headers)).toEqual([
+      { Authorization: 'Token null', Accept: 'application/json' },
+      { Authorization: 'Token fresh', Accept: 'application/json' },
+    ]);
+    expect(fetch.calls[0].url).toBe(`${ORIGIN}/x/`);
+  });
+
+  it('posts a record as JSON and a form as multipart; the login sends no token', async () => {
+    const { fetch, requests } = setup({ body: { status: true } });
+    await requests.postData('/x/', { trans_id: 5 });
+    const form = new FormData();
+    form.append('qty', '2');
+    await requests.postData('/x/', form);
+    await requests.postData('/x/', { contact_no: '9876543210' }, { auth: false });
+    const [json, multipart, login] = fetch.calls;
+    expect(json.body).toEqual({ trans_id: 5 });
+    expect(json.headers).toEqual({
+      Authorization: 'Token tok123',
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
+    expect(multipart.body).toBe(form);
+    expect(multipart.headers).toEqual({
+      Authorization: 'Token tok123',
+      Accept: 'application/json',
+    });
+    expect(login.headers.Authorization).toBeUndefined();
+  });
+
+  it('uploads carry the token and the multipart content type', async () => {
+    const { fetch, requests } = setup({ body: { status: true } });
+    await requests.postFormData('/x/', new FormData());
+    expect(fetch.calls[0].headers).toEqual({
+      Authorization: 'Token tok123',
+      'Content-Type': 'multipart/form-data',
+    });
+  });
+});

@@ -1,0 +1,91 @@
+import type { RequestBody, RequestOps } from './context';
+import { multipartHeaders } from './formHeaders';
+import { httpFetch } from './http';
+import type { Reply } from './records';
+
+export const REQUEST_TIMEOUT_MS = 10000;
+
+export interface RequestDeps {
+  endpoint: string;
+  /** Read at the moment of each call. */
+  getToken: () => string | null;
+  /** Called on a 401, before the request completes. */
+  onUnauthorized: () => void;
+}
+
+export interface SendOptions {
+  /** false for the one call that is made before there is a token (the app login). */
+  auth?: boolean;
+}
+
+function isForm(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+/**
+ * getData / postData / postFormData: each completes with the reply for HTTP 200 and with
+ * undefined for anything else (other status, time-out, no connection, unreadable body).
+ * They never throw and never log, so the token cannot leak into a log line.
+ */
+export function createRequests(deps: RequestDeps) {
+  async function send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Record<string, string>,
+    body: BodyInit | undefined,
+    timeoutMs: number | null,
+  ): Promise<Reply<T> | undefined> {
+    const controller = timeoutMs == null ? null : new AbortController();
+    const timer = controller ? setTimeout(() => controller.abort(), timeoutMs!) : null;
+    try {
+      const res = await httpFetch(deps.endpoint + path, {
+        method,
+        headers,
+        body,
+        signal: controller?.signal,
+      });
+      if (res.status === 401) {
+        deps.onUnauthorized();
+        return undefined;
+      }
+      if (res.status !== 200) return undefined;
+      const data = (await res.json()) as T;
+      return { status: res.status, data };
+    } catch {
+      return undefined;
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  }
+
+  const authHeader = (options?: SendOptions): Record<string, string> =>
+    options?.auth === false ? {} : { Authorization: `Token ${deps.getToken() ?? 'null'}` };
+
+  const ops: RequestOps = {
+    getData: <T>(path: string) =>
+      send<T>(
+        'GET',
+        path,
+        { ...authHeader(), Accept: 'application/json' },
+        undefined,
+        REQUEST_TIMEOUT_MS,
+      ),
+    postData: <T>(path: string, body?: RequestBody, options?: SendOptions) => {
+      const headers = { ...authHeader(options), Accept: 'application/json' };
+      if (isForm(body)) return send<T>('POST', path, headers, body, REQUEST_TIMEOUT_MS);
+      return send<T>(
+        'POST',
+        path,
+        { ...headers, 'Content-Type': 'application/json' },
+        JSON.stringify(body ?? {}),
+        REQUEST_TIMEOUT_MS,
+      );
+    },
+    // Uploads may take as long as they need: no time limit.
+    postFormData: <T>(path: string, form: FormData) =>
+      send<T>('POST', path, { ...authHeader(), ...multipartHeaders }, form, null),
+  };
+  return ops;
+}
+
+export type Requests = ReturnType<typeof createRequests>;

@@ -1,0 +1,36 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render } from '@testing-library/react-native';
+
+import AppRoot from '../app/AppRoot';
+import { setHttpFetch } from '../state/http';
+import type { FakeFetch } from './fakeBackend';
+
+export interface RenderAppOptions {
+  /** What "@userData" holds when the app starts (a record is written as JSON). */
+  stored?: Record<string, unknown> | string | null;
+  fetch?: FakeFetch;
+}
+
+/** Renders the whole app (provider, navigation, route tables) as it starts on a device. */
+export async function renderApp({ stored = null, fetch }: RenderAppOptions = {}) {
+  await AsyncStorage.clear();
+  if (stored != null) {
+    await AsyncStorage.setItem(
+      '@userData',
+      typeof stored === 'string' ? stored : JSON.stringify(stored),
+    );
+  }
+  setHttpFetch(fetch ?? null);
+  return render(<AppRoot />);
+}
+
+/** A stored state of a signed-in user. */
+export const signedInState = (token = 'test-token', extra: Record<string, unknown> = {}) => ({
+  isLoading: false,
+  isSignout: false,
+  token,
+  session_data: {},
+  cart_count: 0,
+  notification_count: 0,
+  ...extra,
+});
