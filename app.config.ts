@@ -13,13 +13,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './src/assets/icon.png',
   userInterfaceStyle: 'light',
-  android: { package: 'com.tolvanic.shop' },
-  ios: { bundleIdentifier: 'com.tolvanic.shop', supportsTablet: false },
+  android: {
+    package: 'com.tolvanic.shop',
+    googleServicesFile: './src/platform/identity/config/google-services.json',
+  },
+  ios: {
+    bundleIdentifier: 'com.tolvanic.shop',
+    supportsTablet: false,
+    googleServicesFile: './src/platform/identity/config/GoogleService-Info.plist',
+  },
   web: { favicon: './src/assets/icon.png', bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-splash-screen', { backgroundColor: '#ffffff', image: './src/assets/logo@3x.png', imageWidth: 180 }],
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#ffffff', image: './src/assets/logo@3x.png', imageWidth: 180 },
+    ],
     'expo-secure-store',
     'expo-font',
+    '@react-native-firebase/app',
+    '@react-native-firebase/auth',
   ],
   extra: {
     // Empty on web means "the origin the page came from".
@@ -31,7 +43,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     pushAppId: env('PUSH_APP_ID', 'sandbox-push-app'),
     merchantId: env('MERCHANT_ID', 'SANDBOXMERCHANT'),
     gatewayCallbackUrl: env('GATEWAY_CALLBACK_URL', ''),
-    helpAddress: env('HELP_ADDRESS', '2nd Floor, Lakeview Plaza|MG Road, Ernakulam|Kochi, Kerala 682016'),
+    helpAddress: env(
+      'HELP_ADDRESS',
+      '2nd Floor, Lakeview Plaza|MG Road, Ernakulam|Kochi, Kerala 682016',
+    ),
     helpEmail: env('HELP_EMAIL', 'support@tolvanic.in'),
     helpPhone: env('HELP_PHONE', '9876543210'),
     firebaseProjectId: env('FIREBASE_PROJECT_ID', 'demo-tolvanic'),

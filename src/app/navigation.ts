@@ -19,7 +19,7 @@ function navigateIn(nav: NavLike, name: string, params: Params, target?: string)
     // A stack returns to a route it already holds; a tab bar just selects the tab.
     const action =
       state.type === 'stack'
-        ? CommonActions.navigate({ name, params, pop: true } as never)
+        ? CommonActions.navigate(name, params, { pop: true })
         : CommonActions.navigate(name, params);
     nav.dispatch({ ...action, target: target ?? state.key });
     return true;
@@ -30,11 +30,7 @@ function navigateIn(nav: NavLike, name: string, params: Params, target?: string)
     state.routeNames.includes('Home') &&
     (TAB_ROUTES as readonly string[]).includes(name)
   ) {
-    const action = CommonActions.navigate({
-      name: 'Home',
-      params: { screen: name, params },
-      pop: true,
-    } as never);
+    const action = CommonActions.navigate('Home', { screen: name, params }, { pop: true });
     nav.dispatch({ ...action, target: target ?? state.key });
     return true;
   }

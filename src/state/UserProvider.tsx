@@ -1,4 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from 'react';
 
 import { navigate as rootNavigate } from '../app/rootNavigation';
 import { settings } from '../app/settings';
@@ -7,14 +15,31 @@ import { type SignInRecord, UserContext, type UserContextValue } from './context
 import { eraseAll, readStoredState, writeState } from './persistence';
 import { createRequests } from './requests';
 import { createSharedOps } from './sharedOps';
-import { Toast, type ToastHandle } from './Toast';
+import { type ShowToast, Toast } from './Toast';
+
+/**
+ * What lives outside React's render: the token as of now (requests read it at the time of each
+ * call, not when they were created) and the snackbar's handle.
+ */
+function createSession() {
+  let token: string | null = null;
+  let toast: ShowToast | null = null;
+  return {
+    setToken: (value: string | null) => {
+      token = value;
+    },
+    getToken: () => token,
+    bindToast: (show: ShowToast | null) => {
+      toast = show;
+    },
+    showToast: (text: string) => toast?.(text),
+  };
+}
 
 export function UserProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(authReducer, initialState);
-  const toastRef = useRef<ToastHandle>(null);
-  // Requests read the token at the time of each call, not when they were created.
-  const tokenRef = useRef<string | null>(state.token);
-  tokenRef.current = state.token;
+  const [session] = useState(createSession);
+  useLayoutEffect(() => session.setToken(state.token), [session, state.token]);
 
   // First run reads the stored state; every later change writes the whole state back.
   useEffect(() => {
@@ -31,7 +56,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
     return undefined;
   }, [state]);
 
-  const showToast = useCallback((text: string) => toastRef.current?.show(text), []);
+  const showToast = session.showToast;
 
   const signIn = useCallback((record: SignInRecord) => {
     dispatch({ type: CONSTANT.sign_in, token: record.token, session_data: record.session_data });
@@ -46,7 +71,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
   const ops = useMemo(() => {
     const requests = createRequests({
       endpoint: settings.ENDPOINT,
-      getToken: () => tokenRef.current,
+      getToken: session.getToken,
       onUnauthorized: signOut,
     });
     const shared = createSharedOps({
@@ -57,14 +82,14 @@ export function UserProvider({ children }: { children: ReactNode }) {
       navigateHome: () => rootNavigate('Home'),
     });
     return { ...requests, ...shared, showToast, signIn, signOut };
-  }, [showToast, signIn, signOut]);
+  }, [session, showToast, signIn, signOut]);
 
   const value: UserContextValue = useMemo(() => ({ ...state, ...ops }), [state, ops]);
 
   return (
     <UserContext.Provider value={value}>
       {children}
-      <Toast ref={toastRef} />
+      <Toast bind={session.bindToast} />
     </UserContext.Provider>
   );
 }

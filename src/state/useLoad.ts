@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Reply } from './records';
 
@@ -40,10 +40,13 @@ export function useLoad<T>(
     failed: boolean;
   }>({ data: undefined, loading: auto, refreshing: false, failed: false });
   const alive = useRef(true);
+  // The latest fetcher and rule, without making load/refresh change identity every render.
   const fetcherRef = useRef(fetcher);
-  fetcherRef.current = fetcher;
   const acceptRef = useRef(accept);
-  acceptRef.current = accept;
+  useLayoutEffect(() => {
+    fetcherRef.current = fetcher;
+    acceptRef.current = accept;
+  });
 
   useEffect(() => {
     alive.current = true;
@@ -69,8 +72,9 @@ export function useLoad<T>(
   const refresh = useCallback(() => run('refreshing'), [run]);
 
   useEffect(() => {
-    if (auto) void load();
     // Only on mount: a screen reloads on purpose through load/refresh.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (auto) void load();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

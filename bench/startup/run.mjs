@@ -1,0 +1,162 @@
+// Start-up benchmark: the app's landing against the floor of the stack (React Native Web
+// drawing one Text, built by the same toolchain), side by side in one Chromium run.
+//   node bench/startup/run.mjs [--runs 10] [--no-build]
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+const out = path.join(root, 'bench/out');
+const args = process.argv.slice(2);
+const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
+const build = !args.includes('--no-build');
+
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+function exportWeb(cwd, dir) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd,
+    env,
+    stdio: 'ignore',
+  });
+}
+
+if (build || !existsSync(path.join(root, 'dist/index.html'))) {
+  console.log('building the app and the floor page...');
+  exportWeb(root, path.join(root, 'dist'));
+  exportWeb(path.join(here, 'floor'), path.join(out, 'floor'));
+}
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+/** A plain static server with an index.html fallback, the same for both pages. */
+function serveStatic(dir, port) {
+  const types = {
+    '.js': 'text/javascript',
+    '.html': 'text/html',
+    '.png': 'image/png',
+    '.json': 'application/json',
+    '.ico': 'image/x-icon',
+  };
+  const server = http.createServer((req, res) => {
+    const url = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !existsSync(file) || url.endsWith('/'))
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+// Records when a given text first becomes visible, measured from navigation start.
+const watcher = (text) => `
+  (() => {
+    const wanted = ${JSON.stringify(text)};
+    const check = () => {
+      if (window.__shownAt) return;
+      const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const node = walker.currentNode;
+        if (node.nodeValue && node.nodeValue.includes(wanted)) {
+          const r = node.parentElement.getBoundingClientRect();
+          if (r.width > 0 && r.height > 0) { window.__shownAt = performance.now(); return; }
+        }
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    document.addEventListener('DOMContentLoaded', check);
+  })();`;
+
+async function measure(browser, url, text) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 869 } });
+  const page = await context.newPage();
+  await page.addInitScript(watcher(text));
+  const scripts = [];
+  page.on('response', async (res) => {
+    if (res.request().resourceType() === 'script')
+      scripts.push(res.body().catch(() => new Uint8Array(0)));
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__shownAt, null, { timeout: 30000 });
+  const ms = await page.evaluate(() => window.__shownAt);
+  await page.waitForLoadState('networkidle');
+  const bodies = await Promise.all(scripts);
+  const gzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+  await context.close();
+  return { ms, gzip };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const [appPort, floorPort] = [await freePort(), await freePort()];
+const servers = [
+  await serveStatic(path.join(root, 'dist'), appPort),
+  await serveStatic(path.join(out, 'floor'), floorPort),
+];
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+  ],
+});
+
+const app = [];
+const floor = [];
+// Warm-up once each (disk cache of the OS, not of the browser: each run is a fresh context).
+await measure(browser, `http://127.0.0.1:${appPort}/`, 'OTP Login');
+await measure(browser, `http://127.0.0.1:${floorPort}/`, 'floor text');
+for (let i = 0; i < RUNS; i++) {
+  // Interleaved, so drift on the machine hits both alike.
+  app.push(await measure(browser, `http://127.0.0.1:${appPort}/`, 'OTP Login'));
+  floor.push(await measure(browser, `http://127.0.0.1:${floorPort}/`, 'floor text'));
+}
+await browser.close();
+servers.forEach((s) => s.close());
+
+const result = {
+  runs: RUNS,
+  landing_ms: median(app.map((r) => r.ms)),
+  floor_ms: median(floor.map((r) => r.ms)),
+  landing_js_gzip_kb: app[0].gzip / 1024,
+  floor_js_gzip_kb: floor[0].gzip / 1024,
+};
+result.startup_ratio = result.landing_ms / result.floor_ms;
+result.js_ratio = result.landing_js_gzip_kb / result.floor_js_gzip_kb;
+mkdirSync(out, { recursive: true });
+writeFileSync(path.join(out, 'startup.json'), JSON.stringify(result, null, 2));
+console.log(`landing "OTP Login" visible: ${result.landing_ms.toFixed(1)} ms (median of ${RUNS})`);
+console.log(`floor first text visible:    ${result.floor_ms.toFixed(1)} ms`);
+console.log(`startup ratio:               ${result.startup_ratio.toFixed(2)} (goal <= 1.3)`);
+console.log(
+  `landing JS (gzip):           ${result.landing_js_gzip_kb.toFixed(1)} KB (goal <= 350)`,
+);
+console.log(
+  `floor JS (gzip):             ${result.floor_js_gzip_kb.toFixed(1)} KB, ratio ${result.js_ratio.toFixed(2)}`,
+);

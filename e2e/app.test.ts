@@ -1,0 +1,32 @@
+import { expect, test } from '@playwright/test';
+
+import { openWithStoredState, signInViaApi, storedSignedIn } from './harness';
+
+test('a fresh start shows the landing with its two ways in', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'OTP Login' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+  const stored = await page.evaluate(() => localStorage.getItem('@userData'));
+  expect(JSON.parse(stored ?? 'null')).toMatchObject({ isLoading: false, token: null });
+});
+
+test('a stored token opens the Home tab, and a 401 on a stacked screen returns to the landing', async ({
+  page,
+}) => {
+  const token = await signInViaApi('9000000001');
+  await openWithStoredState(page, storedSignedIn(token));
+  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'OTP Login' })).toHaveCount(0);
+
+  // The backend stops accepting the token while a product is open.
+  await page.route('**/customer/view-product/**', (route) => route.fulfill({ status: 401 }));
+  await page.goto('/');
+  await page.evaluate(() => undefined);
+  const firstCard = page.getByRole('button', { name: /BUY NOW|View|Featured/ }).first();
+  void firstCard;
+  await page.getByRole('button', { name: 'Home' }).waitFor();
+  await page.locator('[data-testid="featured-card"], [aria-label^="Open"]').first().click();
+  await expect(page.getByRole('button', { name: 'OTP Login' })).toBeVisible();
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('@userData') ?? '{}'));
+  expect(stored).toMatchObject({ token: null, isSignout: true });
+});

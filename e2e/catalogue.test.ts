@@ -1,0 +1,53 @@
+import { expect, test } from '@playwright/test';
+
+// A guest browses the catalogue, opens a product, changes its colour and is asked to sign in
+// when buying.
+test('a guest browses every list, picks a colour and is sent to sign in to buy', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+
+  // Home: banners and all three sections.
+  await expect(page.getByTestId('banner-carousel')).toBeVisible();
+  for (const title of ['Featured', 'Our Best Products', 'Upcoming']) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByTestId('featured-card').first()).toBeVisible();
+
+  // Each "View all" opens its list, whose header goes back.
+  for (const [section, header] of [
+    ['Featured', ' Featured'],
+    ['Our Best Products', ' Our Best Products'],
+    ['Upcoming', ' Upcoming'],
+  ]) {
+    await page.getByRole('link', { name: `View all ${section}` }).click();
+    const back = page.getByRole('button', { name: 'Back' });
+    await expect(back).toContainText(header.trim());
+    await expect(page.getByText(/SALED OUT OF|Launching Date :|make it yours/).first()).toBeVisible();
+    await back.click();
+    await expect(page.getByTestId('banner-carousel')).toBeVisible();
+  }
+
+  // A product, then another colour.
+  await page.getByTestId('product-card').first().click();
+  await expect(page.getByText('Product Details')).toBeVisible();
+  const colours = page.getByRole('button', { selected: false }).filter({
+    has: page.locator('text=/./'),
+  });
+  const marked = page.getByRole('button', { selected: true }).first();
+  const before = await marked.textContent();
+  const viewRequest = page.waitForRequest((r) => r.url().includes('/customer/view-product/'));
+  const other = colours.first();
+  const otherName = (await other.textContent()) ?? '';
+  await other.click();
+  await viewRequest;
+  await expect(page.getByRole('button', { name: otherName, selected: true })).toBeVisible();
+  expect(otherName).not.toBe(before);
+
+  // Buying as a guest asks to sign in; " Confirm" opens the phone sign-in.
+  await page.getByRole('button', { name: 'BUY NOW' }).click();
+  await expect(page.getByText('Please login To continue.')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Mobile Number')).toBeVisible();
+});

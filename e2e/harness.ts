@@ -1,0 +1,66 @@
+// Shared pieces of the browser tests: where the app runs and how a shopper gets a code.
+import type { Page } from '@playwright/test';
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:18080';
+export const EMULATOR_URL = process.env.E2E_EMULATOR_URL ?? 'http://127.0.0.1:19099';
+export const PROJECT_ID = 'demo-tolvanic';
+
+/** The newest SMS code the Auth emulator holds for a number ("+91..."). */
+export async function readCode(phoneE164: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const res = await fetch(`${EMULATOR_URL}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
+    const body = (await res.json()) as {
+      verificationCodes?: { phoneNumber: string; code: string }[];
+    };
+    const codes = (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phoneE164);
+    if (codes.length) return codes[codes.length - 1].code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no code was sent to ${phoneE164}`);
+}
+
+/** Signs a number in through the emulator and the app login, as the app does; returns the token. */
+export async function signInViaApi(tenDigits: string): Promise<string> {
+  const phone = `+91${tenDigits}`;
+  const idp = `${EMULATOR_URL}/identitytoolkit.googleapis.com/v1`;
+  const send = await fetch(`${idp}/accounts:sendVerificationCode?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: phone, recaptchaToken: 'ignored' }),
+  });
+  const { sessionInfo } = (await send.json()) as { sessionInfo: string };
+  const code = await readCode(phone);
+  const verify = await fetch(`${idp}/accounts:signInWithPhoneNumber?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ sessionInfo, code }),
+  });
+  const { idToken } = (await verify.json()) as { idToken: string };
+  const login = await fetch(`${BASE_URL}/user/app-login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ contact_no: tenDigits, id_token: idToken }),
+  });
+  const reply = (await login.json()) as { status: boolean; token?: string };
+  if (!reply.status || !reply.token) throw new Error('app login refused');
+  return reply.token;
+}
+
+/** Starts the app in the browser with "@userData" already stored, as after an earlier run. */
+export async function openWithStoredState(page: Page, state: Record<string, unknown>) {
+  await page.goto('/');
+  await page.evaluate((text) => {
+    localStorage.clear();
+    localStorage.setItem('@userData', text);
+  }, JSON.stringify(state));
+  await page.reload();
+}
+
+export const storedSignedIn = (token: string) => ({
+  isLoading: false,
+  isSignout: false,
+  token,
+  session_data: {},
+  cart_count: 0,
+  notification_count: 0,
+});

@@ -1,0 +1,60 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { settled } from '../../state/persistence';
+import { fakeBackend } from '../../testing/fakeBackend';
+import { renderApp, signedInState } from '../../testing/renderApp';
+
+// Secure storage of a phone, in memory.
+const mockVault = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (k: string) => mockVault.get(k) ?? null,
+  setItemAsync: async (k: string, v: string) => void mockVault.set(k, v),
+  deleteItemAsync: async (k: string) => void mockVault.delete(k),
+}));
+
+const storedState = async () => JSON.parse((await AsyncStorage.getItem('@userData')) ?? 'null');
+
+beforeEach(() => mockVault.clear());
+
+describe('start-up', () => {
+  it.each([
+    ['nothing stored', null],
+    ['a stored state without a token', { ...signedInState(), token: null }],
+    ['stored text that is not JSON', '{"token": '],
+  ])('%s: the first screen is the landing', async (_name, stored) => {
+    await renderApp({ stored, fetch: fakeBackend({}) });
+    expect(await screen.findByText('OTP Login')).toBeTruthy();
+    expect(screen.getByText('Skip')).toBeTruthy();
+    await act(settled);
+    // The restored (signed-out) state is written straight back, replacing anything unreadable.
+    expect(await storedState()).toMatchObject({ isLoading: false, token: null });
+  });
+
+  it('a stored token opens the signed-in tabs without passing through the landing', async () => {
+    await renderApp({ stored: signedInState('tok-1', { cart_count: 3 }), fetch: fakeBackend({}) });
+    expect(await screen.findByRole('button', { name: 'Cart' })).toBeTruthy();
+    expect(screen.queryByText('OTP Login')).toBeNull();
+    expect(screen.getByText('3')).toBeTruthy();
+    await act(settled);
+    // On a phone the token moved to the keystore and is not left in the plain store.
+    expect(await storedState()).toMatchObject({ token: null, cart_count: 3 });
+    expect([...mockVault.values()]).toEqual(['tok-1']);
+  });
+});
+
+describe('sign-out by the backend', () => {
+  it('a 401 while a stacked screen is open shows the landing and stores the signed-out state', async () => {
+    const fetch = fakeBackend({ 'GET /customer/list-count/': { status: 401 } });
+    await renderApp({ stored: signedInState('tok-2', { cart_count: 2 }), fetch });
+    await screen.findByRole('button', { name: 'Cart' });
+    const { navigate } = await import('../rootNavigation');
+    await act(async () => navigate('Notification'));
+    const { UserContext } = await import('../../state/context');
+    void UserContext;
+    await waitFor(() => expect(screen.queryByText('OTP Login')).toBeTruthy());
+    await act(settled);
+    expect(await storedState()).toMatchObject({ token: null, isSignout: true, cart_count: 2 });
+    expect(mockVault.size).toBe(0);
+  });
+});

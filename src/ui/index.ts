@@ -1,0 +1,13 @@
+export { create, hp, scaleFactor, scaleSize, scaledKeys, wp, type Percent } from './sizing';
+export { colors, fonts } from './colors';
+export {
+  Container,
+  Header,
+  Loader,
+  type ChromeNavigation,
+  type ContainerProps,
+  type HeaderProps,
+  type LoaderProps,
+} from './chrome';
+export { TabBar } from './TabBar';
+export { OutlinedField, type OutlinedFieldProps } from './OutlinedField';
