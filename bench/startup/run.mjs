@@ -91,16 +91,29 @@ async function measure(browser, url, text) {
   const context = await browser.newContext({ viewport: { width: 412, height: 869 } });
   const page = await context.newPage();
   await page.addInitScript(watcher(text));
-  const scripts = [];
-  page.on('response', async (res) => {
-    if (res.request().resourceType() === 'script')
-      scripts.push(res.body().catch(() => new Uint8Array(0)));
+  const scripts = new Map();
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') {
+      scripts.set(
+        res.url(),
+        res.body().catch(() => new Uint8Array(0)),
+      );
+    }
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__shownAt, null, { timeout: 30000 });
   const ms = await page.evaluate(() => window.__shownAt);
   await page.waitForLoadState('networkidle');
-  const bodies = await Promise.all(scripts);
+  // Only the scripts asked for before the text showed: what the first page needed.
+  const before = await page.evaluate(
+    (t) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.initiatorType === 'script' && e.startTime < t)
+        .map((e) => e.name),
+    ms,
+  );
+  const bodies = await Promise.all(before.map((url) => scripts.get(url) ?? new Uint8Array(0)));
   const gzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
   await context.close();
   return { ms, gzip };

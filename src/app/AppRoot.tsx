@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { ThemeProvider } from 'react-native-paper/lib/module/core/theming';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UserProvider } from '../state/UserProvider';
@@ -20,11 +20,12 @@ export default function AppRoot() {
   return (
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef} onReady={onReady}>
-        <PaperProvider theme={theme}>
+        {/* The kit's theme alone: its widgets load with the screens that use them. */}
+        <ThemeProvider theme={theme}>
           <UserProvider>
             <RootRoutes />
           </UserProvider>
-        </PaperProvider>
+        </ThemeProvider>
       </NavigationContainer>
     </SafeAreaProvider>
   );

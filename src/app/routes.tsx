@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useUser } from '../state/context';
@@ -12,9 +12,14 @@ type Screen = ComponentType<object>;
 
 const Blank = () => <View style={styles.white} />;
 
+type Screens = typeof import('./screens');
+
 // Screens the landing does not show load on first use, so the first page stays small.
-function later(load: () => Promise<{ default: Screen }>): Screen {
-  const Lazy = lazy(load);
+let screensChunk: Promise<Screens> | null = null;
+export const loadScreens = () => (screensChunk ??= import('./screens'));
+
+function later(name: keyof Screens): Screen {
+  const Lazy = lazy(() => loadScreens().then((m) => ({ default: m[name] as Screen })));
   return function LaterScreen(props: object) {
     return (
       <Suspense fallback={<Blank />}>
@@ -24,22 +29,22 @@ function later(load: () => Promise<{ default: Screen }>): Screen {
   };
 }
 
-const HomeScreen = later(() => import('../screens/catalogue/HomeScreen'));
-const FeaturedView = later(() => import('../screens/catalogue/FeaturedView'));
-const BestProductsView = later(() => import('../screens/catalogue/BestProductsView'));
-const UpcomingView = later(() => import('../screens/catalogue/UpcomingView'));
-const ProductDetails = later(() => import('../screens/product/ProductDetails'));
-const Credentials = later(() => import('../screens/signin/Credentials'));
-const Winners = later(() => import('../screens/winners/Winners'));
-const CartScreen = later(() => import('../screens/cart/CartScreen'));
-const OrderView = later(() => import('../screens/cart/OrderView'));
-const Notification = later(() => import('../screens/notifications/Notification'));
-const ProfileScreen = later(() => import('../screens/profile/ProfileScreen'));
-const ProfDetails = later(() => import('../screens/profile/ProfDetails'));
-const EditProfile = later(() => import('../screens/profile/EditProfile'));
-const HelpCenter = later(() => import('../screens/profile/HelpCenter'));
-const ConfirmOrder = later(() => import('../screens/checkout/ConfirmOrder'));
-const CreateAddress = later(() => import('../screens/checkout/CreateAddress'));
+const HomeScreen = later('HomeScreen');
+const FeaturedView = later('FeaturedView');
+const BestProductsView = later('BestProductsView');
+const UpcomingView = later('UpcomingView');
+const ProductDetails = later('ProductDetails');
+const Credentials = later('Credentials');
+const Winners = later('Winners');
+const CartScreen = later('CartScreen');
+const OrderView = later('OrderView');
+const Notification = later('Notification');
+const ProfileScreen = later('ProfileScreen');
+const ProfDetails = later('ProfDetails');
+const EditProfile = later('EditProfile');
+const HelpCenter = later('HelpCenter');
+const ConfirmOrder = later('ConfirmOrder');
+const CreateAddress = later('CreateAddress');
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -96,6 +101,10 @@ function SignedOutStack() {
 /** Loading view while the stored state is read, then the table the token selects. */
 export function RootRoutes() {
   const { isLoading, token } = useUser();
+  // Once the first page is up, fetch the other screens in the background.
+  useEffect(() => {
+    if (!isLoading) void loadScreens();
+  }, [isLoading]);
   if (isLoading) {
     return (
       <View style={[styles.white, styles.center]} accessibilityLabel="Loading">

@@ -1,10 +1,9 @@
-import { memo, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
-
-export const TOAST_MS = 3000;
+import { lazy, memo, Suspense, useEffect, useState } from 'react';
 
 export type ShowToast = (text: string) => void;
+
+// The kit's snackbar comes with the screens' chunk, not with the first page.
+const Snackbar = lazy(() => import('../app/screens').then((m) => ({ default: m.Snackbar })));
 
 // The snackbar keeps its own state, so a toast redraws only itself, not every screen.
 export const Toast = memo(function Toast({ bind }: { bind: (show: ShowToast | null) => void }) {
@@ -13,18 +12,16 @@ export const Toast = memo(function Toast({ bind }: { bind: (show: ShowToast | nu
     bind((text) => setToast((t) => ({ text, visible: true, key: t.key + 1 })));
     return () => bind(null);
   }, [bind]);
+  if (toast.key === 0) return null;
   return (
-    <Snackbar
-      // A new key restarts the 3000 ms for every message.
-      key={toast.key}
-      visible={toast.visible}
-      duration={TOAST_MS}
-      onDismiss={() => setToast((t) => ({ ...t, visible: false }))}
-      style={styles.snack}
-    >
-      {toast.text}
-    </Snackbar>
+    <Suspense fallback={null}>
+      <Snackbar
+        // A new key restarts the 3000 ms for every message.
+        key={toast.key}
+        text={toast.text}
+        visible={toast.visible}
+        onDismiss={() => setToast((t) => ({ ...t, visible: false }))}
+      />
+    </Suspense>
   );
 });
-
-const styles = StyleSheet.create({ snack: { borderRadius: 10 } });
