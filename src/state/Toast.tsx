@@ -1,9 +1,11 @@
 import { lazy, memo, Suspense, useEffect, useState } from 'react';
 
+import { loadSnackbar } from './loadSnackbar';
+
 export type ShowToast = (text: string) => void;
 
-// The kit's snackbar comes with the screens' chunk, not with the first page.
-const Snackbar = lazy(() => import('../app/screens').then((m) => ({ default: m.Snackbar })));
+// The kit's snackbar loads with the first message, not with the first page.
+const Snackbar = lazy(loadSnackbar);
 
 // The snackbar keeps its own state, so a toast redraws only itself, not every screen.
 export const Toast = memo(function Toast({ bind }: { bind: (show: ShowToast | null) => void }) {
