@@ -29,7 +29,10 @@ function exportWeb(cwd, dir) {
 
 if (build || !existsSync(path.join(root, 'dist/index.html'))) {
   console.log('building the app and the floor page...');
-  exportWeb(root, path.join(root, 'dist'));
+  execFileSync('node', [path.join(root, 'scripts/build-web.mjs'), path.join(root, 'dist')], {
+    env,
+    stdio: 'ignore',
+  });
   exportWeb(path.join(here, 'floor'), path.join(out, 'floor'));
 }
 
@@ -73,13 +76,17 @@ const watcher = (text) => `
   (() => {
     const wanted = ${JSON.stringify(text)};
     const check = () => {
-      if (window.__shownAt) return;
+      if (window.__liveAt) return;
       const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
       while (walker.nextNode()) {
         const node = walker.currentNode;
         if (node.nodeValue && node.nodeValue.includes(wanted)) {
           const r = node.parentElement.getBoundingClientRect();
-          if (r.width > 0 && r.height > 0) { window.__shownAt = performance.now(); return; }
+          if (r.width > 0 && r.height > 0) {
+            window.__shownAt ??= performance.now();
+            // Drawn by the running app, not by the pre-drawn copy in index.html.
+            if (!node.parentElement.closest('#prerender') && !document.getElementById('prerender')) window.__liveAt = performance.now();
+          }
         }
       }
     };
@@ -101,8 +108,8 @@ async function measure(browser, url, text) {
     }
   });
   await page.goto(url);
-  await page.waitForFunction(() => window.__shownAt, null, { timeout: 30000 });
-  const ms = await page.evaluate(() => window.__shownAt);
+  await page.waitForFunction(() => window.__liveAt, null, { timeout: 30000 });
+  const { ms, live } = await page.evaluate(() => ({ ms: window.__shownAt, live: window.__liveAt }));
   await page.waitForLoadState('networkidle');
   // Only the scripts asked for before the text showed: what the first page needed.
   const before = await page.evaluate(
@@ -116,7 +123,7 @@ async function measure(browser, url, text) {
   const bodies = await Promise.all(before.map((url) => scripts.get(url) ?? new Uint8Array(0)));
   const gzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
   await context.close();
-  return { ms, gzip };
+  return { ms, live, gzip };
 }
 
 const median = (xs) => {
@@ -157,16 +164,21 @@ const result = {
   runs: RUNS,
   landing_ms: median(app.map((r) => r.ms)),
   floor_ms: median(floor.map((r) => r.ms)),
+  landing_live_ms: median(app.map((r) => r.live)),
   landing_js_gzip_kb: app[0].gzip / 1024,
   floor_js_gzip_kb: floor[0].gzip / 1024,
 };
 result.startup_ratio = result.landing_ms / result.floor_ms;
+result.live_ratio = result.landing_live_ms / result.floor_ms;
 result.js_ratio = result.landing_js_gzip_kb / result.floor_js_gzip_kb;
 mkdirSync(out, { recursive: true });
 writeFileSync(path.join(out, 'startup.json'), JSON.stringify(result, null, 2));
 console.log(`landing "OTP Login" visible: ${result.landing_ms.toFixed(1)} ms (median of ${RUNS})`);
 console.log(`floor first text visible:    ${result.floor_ms.toFixed(1)} ms`);
 console.log(`startup ratio:               ${result.startup_ratio.toFixed(2)} (goal <= 1.3)`);
+console.log(
+  `landing drawn by the app:    ${result.landing_live_ms.toFixed(1)} ms, ratio ${result.live_ratio.toFixed(2)} (its buttons respond from here)`,
+);
 console.log(
   `landing JS (gzip):           ${result.landing_js_gzip_kb.toFixed(1)} KB (goal <= 350)`,
 );

@@ -7,6 +7,7 @@ import { useUser } from '../state/context';
 import { Loader } from '../ui/chrome';
 import { TabBar } from '../ui/TabBar';
 import Login from '../screens/signin/Login';
+import { dismissPrerender } from './prerender';
 
 type Screen = ComponentType<object>;
 
@@ -103,7 +104,9 @@ export function RootRoutes() {
   const { isLoading, token } = useUser();
   // Once the first page is up, fetch the other screens in the background.
   useEffect(() => {
-    if (!isLoading) void loadScreens();
+    if (isLoading) return;
+    dismissPrerender();
+    void loadScreens();
   }, [isLoading]);
   if (isLoading) {
     return (

@@ -1,0 +1,89 @@
+// Exports the web app, then writes the landing into index.html so a first visit shows it at
+// the first paint instead of after the whole bundle has run.
+//   node scripts/build-web.mjs [outDir]
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.resolve(process.argv[2] ?? path.join(root, 'dist'));
+
+const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+});
+if (r.status !== 0) process.exit(r.status ?? 1);
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return null;
+  }
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('[build-web] no Chromium found: index.html keeps no pre-drawn landing');
+  process.exit(0);
+}
+
+const { chromium } = await import('playwright-core');
+const indexFile = path.join(outDir, 'index.html');
+const html = readFileSync(indexFile, 'utf8');
+if (html.includes('id="prerender"')) process.exit(0);
+
+const types = { '.js': 'text/javascript', '.png': 'image/png', '.html': 'text/html' };
+const server = http.createServer((req, res) => {
+  const url = new URL(req.url, 'http://x').pathname;
+  let file = path.join(outDir, path.normalize(url));
+  if (!file.startsWith(outDir) || !existsSync(file) || url === '/') file = indexFile;
+  res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+  res.end(readFileSync(file));
+});
+// The page learns its backend from its own origin; the landing makes no request.
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const { port } = server.address();
+
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+  ],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 869 } });
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.getByRole('button', { name: 'OTP Login' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  const { markup, styles } = await page.evaluate(() => ({
+    markup: document.getElementById('root').innerHTML,
+    styles: [...document.querySelectorAll('style')]
+      .filter((s) => s.id !== 'expo-reset')
+      .map((s) => s.textContent)
+      .join('\n'),
+  }));
+  // Shown only to a visitor with no stored sign-in; the app removes it once it has drawn.
+  const guard = `<script>try{var s=JSON.parse(localStorage.getItem('@userData')||'null');if(s&&s.token)document.getElementById('prerender').remove()}catch(e){}</script>`;
+  const overlay = `<div id="prerender" aria-hidden="true" style="position:fixed;inset:0;z-index:1;display:flex;background:#fff">${markup}</div>${guard}`;
+  const out = html
+    .replace('</head>', `<style id="prerender-style">${styles}</style></head>`)
+    .replace(/<div id="root"><\/div>/, (m) => `${m}${overlay}`);
+  if (out === html || !out.includes('id="prerender"'))
+    throw new Error('index.html has no root element to follow');
+  writeFileSync(indexFile, out);
+  console.log('[build-web] index.html now shows the landing at first paint');
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -1,0 +1,2 @@
+// Only the web page is pre-drawn.
+export function dismissPrerender(): void {}
