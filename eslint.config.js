@@ -7,6 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'server/dist/*', 'server/data/*', 'data/*', 'bench/out/*', 'coverage/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'server/dist/*',
+      'server/data/*',
+      'data/*',
+      'bench/out/*',
+      'coverage/*',
+      '.expo/*',
+    ],
   },
 ]);

@@ -1,0 +1,174 @@
+// `npm start`: builds the web export when it is missing or stale, starts the Firebase Auth
+// emulator and the reference server, and stops both together.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PORT = Number(process.env.PORT || 8080);
+const AUTH_PORT = Number(process.env.AUTH_EMULATOR_PORT || 9099);
+const PROJECT = process.env.FIREBASE_PROJECT_ID || 'demo-tolvanic';
+const webDir = path.resolve(process.env.WEB_DIR || path.join(root, 'dist'));
+
+const log = (msg) => console.log(`[start] ${msg}`);
+
+function newestMtime(p) {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(p, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry.name)));
+  }
+  return newest;
+}
+
+function buildWebIfStale() {
+  const index = path.join(webDir, 'index.html');
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  const sources = Math.max(
+    ...['src', 'app.config.ts', 'app.json', 'index.ts'].map((p) => newestMtime(path.join(root, p))),
+  );
+  if (built && built >= sources) {
+    log('web export is up to date');
+    return;
+  }
+  log(built ? 'sources changed: exporting the web app again' : 'exporting the web app');
+  const r = spawnSync('node', [path.join(root, 'scripts/build-web.mjs'), webDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (r.status !== 0) {
+    log(
+      fs.existsSync(index)
+        ? 'WARNING: the web export failed; serving the previous build'
+        : 'WARNING: the web export failed; the server runs without the web app',
+    );
+  }
+}
+
+async function answers(url) {
+  try {
+    const r = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return r.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(url, child, what, seconds) {
+  for (let i = 0; i < seconds * 4; i += 1) {
+    if (await answers(url)) return;
+    if (child && child.exitCode !== null)
+      throw new Error(`${what} exited with code ${child.exitCode}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what} did not answer at ${url} within ${seconds} s`);
+}
+
+const children = [];
+let stopping = false;
+
+function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
+  const deadline = setTimeout(() => {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    process.exit(code);
+  }, 10_000);
+  deadline.unref();
+  Promise.all(
+    children.map((c) =>
+      c.exitCode !== null || c.signalCode !== null ? null : new Promise((r) => c.once('exit', r)),
+    ),
+  ).then(() => process.exit(code));
+}
+
+function watch(child, what) {
+  children.push(child);
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    log(`${what} stopped (${signal ?? code}); stopping everything`);
+    stopAll(1);
+  });
+}
+
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+async function startEmulator() {
+  const emulatorUrl = `http://127.0.0.1:${AUTH_PORT}/`;
+  if (await answers(emulatorUrl)) {
+    log(`an Auth emulator already answers on port ${AUTH_PORT}; using it`);
+    return;
+  }
+  let config = path.join(root, 'firebase.json');
+  if (AUTH_PORT !== 9099) {
+    // Another port than the committed one: a copy of the config with its own ports.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-firebase-'));
+    const base = JSON.parse(fs.readFileSync(config, 'utf8'));
+    base.emulators.auth.port = AUTH_PORT;
+    base.emulators.hub = { host: '127.0.0.1', port: AUTH_PORT + 1 };
+    base.emulators.logging = { host: '127.0.0.1', port: AUTH_PORT + 2 };
+    config = path.join(dir, 'firebase.json');
+    fs.writeFileSync(config, JSON.stringify(base));
+    fs.copyFileSync(path.join(root, '.firebaserc'), path.join(dir, '.firebaserc'));
+  }
+  const require = createRequire(path.join(root, 'server', 'package.json'));
+  const bin = path.join(
+    path.dirname(require.resolve('firebase-tools/package.json')),
+    'lib/bin/firebase.js',
+  );
+  log(`starting the Firebase Auth emulator on 127.0.0.1:${AUTH_PORT}`);
+  const child = spawn(
+    process.execPath,
+    [bin, 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config],
+    {
+      cwd: path.dirname(config),
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, CI: '1' },
+    },
+  );
+  watch(child, 'the Auth emulator');
+  await waitFor(emulatorUrl, child, 'the Auth emulator', 60);
+}
+
+async function startServer() {
+  log(`starting the server on port ${PORT}`);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      AUTH_EMULATOR_PORT: String(AUTH_PORT),
+      WEB_DIR: webDir,
+      HOST: process.env.HOST || '127.0.0.1',
+    },
+  });
+  watch(child, 'the server');
+  await waitFor(`http://127.0.0.1:${PORT}/healthz`, child, 'the server', 60);
+}
+
+try {
+  buildWebIfStale();
+  await startEmulator();
+  await startServer();
+  console.log(`
+  tolvanic is running at http://127.0.0.1:${PORT}/
+  Database: ${process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `SQLite under ${process.env.DATA_DIR || 'server/data'}`}
+  Sign-in codes are not sent by SMS here; read them with:
+    curl http://127.0.0.1:${AUTH_PORT}/emulator/v1/projects/${PROJECT}/verificationCodes
+  Operator commands: npm run admin -- list-orders   (see server/README.md)
+  Stop with Ctrl+C.
+`);
+} catch (err) {
+  log(`ERROR: ${err instanceof Error ? err.message : String(err)}`);
+  stopAll(1);
+}

@@ -1,0 +1,177 @@
+// The operator's command line. It works on the same database as the server and asks the
+// running server (over loopback, with the shared secret) to push the notifications it stores.
+import { parseArgs } from 'node:util';
+
+import { openDb } from './db/connect.ts';
+import { seedIfEmpty } from './db/seed.ts';
+import * as admin from './services/admin.ts';
+import { loadSettings } from './settings.ts';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+  list-orders
+      every ordered item, newest first, with the id that order-status takes
+  order-status <order_item_id> <${admin.ORDER_STATUSES.join('|')}>
+      moves an ordered item on, stores a notification and pushes it to the buyer's devices
+  announce-winner <product_id> <name> <coupon> [--photo /media/winners/w1.png]
+      adds a winner of the product's lucky draw
+  add-product --name <text> --price <rupees> [--description <text>] [--image <path>]
+              [--colors Red,Blue] [--sizes S,M] [--stock <n per item>]
+              [--prize <name> --points <n> [--prize-image <path>] [--prize-description <text>]]
+              [--featured] [--best] [--upcoming --launch <DD/MM/YYYY>]
+      adds a product with one item per colour and size`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function toPaise(rupees: string): number {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(rupees);
+  if (!m) fail(`not an amount: ${rupees}`);
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+async function push(settings: ReturnType<typeof loadSettings>, notifications: number[]) {
+  try {
+    const r = await fetch(`http://127.0.0.1:${settings.port}/internal/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-secret': settings.adminSecret },
+      body: JSON.stringify({ notifications }),
+      signal: AbortSignal.timeout(5000),
+    });
+    if (!r.ok) throw new Error(`HTTP ${r.status}`);
+    console.log(
+      notifications.length > 0
+        ? "pushed to the buyer's devices"
+        : 'the server shows the change now',
+    );
+  } catch (err) {
+    console.warn(
+      `stored; the running server did not answer on port ${settings.port} (${String(err)}), so nothing was pushed`,
+    );
+  }
+}
+
+async function main() {
+  const { positionals, values } = parseArgs({
+    allowPositionals: true,
+    options: {
+      name: { type: 'string' },
+      price: { type: 'string' },
+      description: { type: 'string' },
+      image: { type: 'string' },
+      colors: { type: 'string' },
+      sizes: { type: 'string' },
+      stock: { type: 'string' },
+      prize: { type: 'string' },
+      points: { type: 'string' },
+      'prize-image': { type: 'string' },
+      'prize-description': { type: 'string' },
+      featured: { type: 'boolean' },
+      best: { type: 'boolean' },
+      upcoming: { type: 'boolean' },
+      launch: { type: 'string' },
+      photo: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, ...args] = positionals;
+  if (!command || values.help) fail('');
+  const settings = loadSettings();
+  const db = await openDb(settings);
+  await seedIfEmpty(db);
+  try {
+    switch (command) {
+      case 'list-orders': {
+        const rows = await admin.listOrders(db);
+        if (rows.length === 0) console.log('no orders yet');
+        for (const r of rows) {
+          console.log(
+            `${r.id}\t${r.status}\t${r.orderid}\t${r.phone}\t${r.quantity} × ${r.product_name}\t${r.created_at}`,
+          );
+        }
+        break;
+      }
+      case 'order-status': {
+        const [id, status] = args;
+        if (!/^\d+$/.test(id ?? '') || !status)
+          fail('order-status needs an order item id and a status');
+        const note = await admin.moveOrderItem(db, Number(id), status.toUpperCase());
+        console.log(`order item ${id} is now ${status.toUpperCase()}`);
+        await push(settings, [note]);
+        break;
+      }
+      case 'announce-winner': {
+        const [productId, name, coupen] = args;
+        if (!/^\d+$/.test(productId ?? '') || !name || !coupen) {
+          fail('announce-winner needs a product id, a name and a coupon');
+        }
+        const id = await admin.announceWinner(db, {
+          productId: Number(productId),
+          name,
+          coupen,
+          image: values.photo ?? '/media/winners/w1.png',
+        });
+        console.log(`winner ${id} announced`);
+        await push(settings, []);
+        break;
+      }
+      case 'add-product': {
+        if (!values.name || !values.price) fail('add-product needs --name and --price');
+        const list = (v?: string) =>
+          v
+            ? v
+                .split(',')
+                .map((x) => x.trim())
+                .filter(Boolean)
+            : null;
+        const colors = list(values.colors);
+        const sizes = list(values.sizes);
+        const stock = Number(values.stock ?? 10);
+        if (!Number.isInteger(stock) || stock < 0) fail('--stock must be a whole number');
+        const image = values.image ?? '/media/products/notebook.jpg';
+        const items = (colors ?? [undefined]).flatMap((color) =>
+          (sizes ?? [undefined]).map((size) => ({ color, size, stock, images: [image] })),
+        );
+        let prize;
+        if (values.prize) {
+          const points = Number(values.points);
+          if (!Number.isInteger(points) || points < 1)
+            fail('--points must be a whole number above 0');
+          prize = {
+            prize_name: values.prize,
+            points,
+            description: values['prize-description'] ?? '',
+            image: values['prize-image'] ?? '/media/prizes/gold-coin.png',
+          };
+        }
+        const id = await admin.addProduct(db, {
+          name: values.name,
+          price_paise: toPaise(values.price),
+          description: values.description ?? '',
+          image,
+          launch_date: values.launch ?? '',
+          featured: values.featured,
+          best: values.best,
+          upcoming: values.upcoming,
+          sort: 100,
+          prize,
+          items,
+        });
+        console.log(`product ${id} added with ${items.length} item(s)`);
+        await push(settings, []);
+        break;
+      }
+      default:
+        fail(`unknown command: ${command}`);
+    }
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+await main();

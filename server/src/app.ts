@@ -1,0 +1,116 @@
+// Builds the server: one Fastify instance over one database, with every route registered.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+
+import { openDb } from './db/connect.ts';
+import { seedIfEmpty } from './db/seed.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import type { Ctx } from './routes/context.ts';
+import { paymentRoutes } from './routes/payment.ts';
+import { internalRoutes, sandboxRoutes } from './routes/sandbox.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { userRoutes } from './routes/user.ts';
+import { webRoutes } from './routes/web.ts';
+import { PushHub } from './sandbox/push.ts';
+import { MAX_PHOTO_BYTES } from './services/accounts.ts';
+import { ReplyCache } from './services/cache.ts';
+import { firebaseVerifier, type PhoneVerifier } from './services/identity.ts';
+import type { Settings } from './settings.ts';
+
+const BODY_LIMIT = 64 * 1024;
+
+export interface BuildOptions {
+  verifier?: PhoneVerifier;
+  logger?: boolean;
+  seed?: boolean;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<Server> {
+  const db = await openDb(settings);
+  if (opts.seed !== false) await seedIfEmpty(db);
+  const verifier =
+    opts.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.authEmulatorHost);
+  const push = new PushHub(db);
+  const ctx: Ctx = { db, settings, verifier, push, cache: new ReplyCache() };
+
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: settings.logLevel },
+    bodyLimit: BODY_LIMIT,
+    // One line per request drowns the useful lines; errors are still logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Query texts like "amount" keep their exact form; numbers are coerced where a schema says so.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
+  });
+  app.decorateRequest('userId', null);
+
+  // An empty JSON body (some clients send the header with nothing after it) counts as {}.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body);
+    if (textBody.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      const err = new Error('The body is not valid JSON') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 21 },
+    async onFile(part) {
+      const data = await part.toBuffer();
+      (part as unknown as { value: unknown }).value = {
+        filename: part.filename,
+        mimetype: part.mimetype,
+        data,
+      };
+    },
+  });
+  if (settings.mode === 'sandbox') await app.register(cors, { origin: true });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (err.validation) {
+      return reply.code(400).send({ status: false, reason: `Invalid request: ${err.message}` });
+    }
+    // The multipart reader reports a cut-off or garbled form as a plain error.
+    if (!err.statusCode && req.isMultipart() && /multipart|part|form/i.test(err.message)) {
+      return reply.code(400).send({ status: false, reason: 'The form data is malformed' });
+    }
+    if (code >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ status: false, reason: 'Something went wrong on the server' });
+    }
+    return reply.code(code).send({ status: false, reason: err.message });
+  });
+
+  catalogueRoutes(app, ctx);
+  shopRoutes(app, ctx);
+  paymentRoutes(app, ctx);
+  userRoutes(app, ctx);
+  internalRoutes(app, ctx);
+  if (settings.mode === 'sandbox') sandboxRoutes(app, ctx);
+  await webRoutes(app, ctx);
+
+  // Event streams never end by themselves, so they are closed before the server waits for them.
+  app.addHook('preClose', async () => push.close());
+  app.addHook('onClose', async () => {
+    await verifier.close();
+    await db.destroy();
+  });
+  return { app, ctx };
+}

@@ -1,0 +1,101 @@
+// Users, their tokens (stored only as hashes), profiles and push devices.
+import type { Db } from './connect.ts';
+
+const now = () => new Date().toISOString();
+
+export async function findOrCreateUser(db: Db, phone: string, contactNo: string) {
+  const found = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (found) return found;
+  // Two first logins of one number may race; the unique phone keeps one row.
+  await db
+    .insertInto('users')
+    .values({
+      phone,
+      contact_no1: contactNo,
+      first_name: '',
+      email: '',
+      gender: '',
+      address: '',
+      date_of_birth: '',
+      photo: '',
+      created_at: now(),
+    })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+}
+
+export async function insertToken(db: Db, userId: number, tokenHash: string) {
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now() })
+    .execute();
+}
+
+export async function userIdForToken(db: Db, tokenHash: string): Promise<number | undefined> {
+  const r = await db
+    .selectFrom('tokens')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return r?.user_id;
+}
+
+export function getUser(db: Db, userId: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+}
+
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  fields: Partial<{
+    first_name: string;
+    contact_no1: string;
+    email: string;
+    gender: string;
+    address: string;
+    date_of_birth: string;
+    photo: string;
+  }>,
+) {
+  if (Object.keys(fields).length === 0) return;
+  await db.updateTable('users').set(fields).where('id', '=', userId).execute();
+}
+
+export async function insertDevice(db: Db, deviceId: string) {
+  await db
+    .insertInto('devices')
+    .values({ device_id: deviceId, user_id: null, created_at: now() })
+    .execute();
+}
+
+export async function deviceExists(db: Db, deviceId: string): Promise<boolean> {
+  const r = await db
+    .selectFrom('devices')
+    .select('device_id')
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Binds a device to the user who signed in on it last; a device serves one user at a time. */
+export async function bindDevice(db: Db, deviceId: string, userId: number) {
+  await db
+    .insertInto('devices')
+    .values({ device_id: deviceId, user_id: userId, created_at: now() })
+    .onConflict((oc) => oc.column('device_id').doUpdateSet({ user_id: userId }))
+    .execute();
+}
+
+export async function devicesOfUser(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('devices')
+    .select('device_id')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.device_id);
+}

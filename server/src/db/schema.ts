@@ -1,0 +1,181 @@
+// Table shapes as Kysely sees them. Money is integer paise; times are ISO 8601 texts; flags are
+// 0/1 integers, so one schema serves SQLite and PostgreSQL alike.
+import type { Generated } from 'kysely';
+
+export interface UserTable {
+  id: Generated<number>;
+  phone: string;
+  first_name: string;
+  contact_no1: string;
+  email: string;
+  gender: string;
+  address: string;
+  date_of_birth: string;
+  photo: string;
+  created_at: string;
+}
+
+export interface TokenTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ChoiceTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  description: string;
+  price_paise: number;
+  launch_date: string;
+  featured: number;
+  best: number;
+  upcoming: number;
+  sort: number;
+}
+
+export interface PrizeTable {
+  id: Generated<number>;
+  product_id: number;
+  prize_name: string;
+  description: string;
+  image: string;
+  points: number;
+  sold_qty: number;
+}
+
+export interface ItemTable {
+  id: Generated<number>;
+  product_id: number;
+  color_id: number | null;
+  size_id: number | null;
+  stock: number;
+}
+
+export interface ItemImageTable {
+  id: Generated<number>;
+  item_id: number;
+  image: string;
+  sort: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  photo: string;
+  product_id: number | null;
+  sort: number;
+}
+
+export interface WinnerTable {
+  id: Generated<number>;
+  prize_id: number;
+  name: string;
+  image: string;
+  coupen: string;
+  announced_at: string;
+}
+
+export interface CartTable {
+  id: Generated<number>;
+  user_id: number;
+  item_id: number;
+  quantity: number;
+}
+
+export interface AddressTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  address: string;
+  landmark: string;
+  city_district_town: string;
+  state: string;
+  pin: string;
+  contact_no1: string;
+  created_at: string;
+}
+
+export type TransactionState = 'OPEN' | 'PENDING' | 'DONE' | 'CANCELLED' | 'FAILED';
+
+export interface TransactionTable {
+  id: Generated<number>;
+  user_id: number;
+  item_id: number;
+  address_id: number;
+  qty: number;
+  amount_paise: number;
+  orderid: string;
+  txn_token_hash: string;
+  state: TransactionState;
+  order_id: number | null;
+  created_at: string;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  user_id: number;
+  transaction_id: number;
+  orderid: string;
+  total_paise: number;
+  total_quantity: number;
+  payment_method: string;
+  person_name: string;
+  address: string;
+  state: string;
+  district: string;
+  pin_code: string;
+  contact_no1: string;
+  created_at: string;
+}
+
+export interface OrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  item_id: number;
+  product_id: number;
+  quantity: number;
+  unit_paise: number;
+  status: string;
+  delivery_date: string | null;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  order_item_id: number;
+  message: string;
+  created_at: string;
+}
+
+export interface DeviceTable {
+  device_id: string;
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UserTable;
+  tokens: TokenTable;
+  colors: ChoiceTable;
+  sizes: ChoiceTable;
+  products: ProductTable;
+  prizes: PrizeTable;
+  items: ItemTable;
+  item_images: ItemImageTable;
+  banners: BannerTable;
+  winners: WinnerTable;
+  cart_items: CartTable;
+  addresses: AddressTable;
+  transactions: TransactionTable;
+  orders: OrderTable;
+  order_items: OrderItemTable;
+  notifications: NotificationTable;
+  devices: DeviceTable;
+}

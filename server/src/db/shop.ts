@@ -1,0 +1,337 @@
+// The user's own records: cart, addresses, payment transactions, orders and notifications.
+// Every read and write that concerns one user is scoped by that user's id.
+import { sql } from 'kysely';
+
+import type { Db } from './connect.ts';
+import type { TransactionState } from './schema.ts';
+
+const now = () => new Date().toISOString();
+
+export async function counts(db: Db, userId: number) {
+  const cart = await db
+    .selectFrom('cart_items')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const notes = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { cart: Number(cart.n), notifications: Number(notes.n) };
+}
+
+export function cartQuantity(db: Db, userId: number, itemId: number) {
+  return db
+    .selectFrom('cart_items')
+    .select(['id', 'quantity'])
+    .where('user_id', '=', userId)
+    .where('item_id', '=', itemId)
+    .executeTakeFirst();
+}
+
+export async function addToCart(db: Db, userId: number, itemId: number, qty: number) {
+  await db
+    .insertInto('cart_items')
+    .values({ user_id: userId, item_id: itemId, quantity: qty })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'item_id'])
+        .doUpdateSet({ quantity: sql`cart_items.quantity + ${qty}` }),
+    )
+    .execute();
+}
+
+export function listCart(db: Db, userId: number) {
+  return db
+    .selectFrom('cart_items')
+    .select(['id', 'item_id', 'quantity'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function removeCart(db: Db, userId: number, id: number): Promise<boolean> {
+  const r = await db
+    .deleteFrom('cart_items')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+export interface AddressFields {
+  name: string;
+  address: string;
+  landmark: string;
+  city_district_town: string;
+  state: string;
+  pin: string;
+  contact_no1: string;
+}
+
+export async function insertAddress(db: Db, userId: number, a: AddressFields) {
+  const r = await db
+    .insertInto('addresses')
+    .values({ ...a, user_id: userId, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export function latestAddress(db: Db, userId: number) {
+  return db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export function getAddress(db: Db, userId: number, id: number) {
+  return db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function insertTransaction(
+  db: Db,
+  t: {
+    user_id: number;
+    item_id: number;
+    address_id: number;
+    qty: number;
+    amount_paise: number;
+    orderid: string;
+    txn_token_hash: string;
+  },
+) {
+  const r = await db
+    .insertInto('transactions')
+    .values({ ...t, state: 'OPEN', order_id: null, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export function getTransaction(db: Db, userId: number, id: number) {
+  return db
+    .selectFrom('transactions')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** For the sandbox gateway, which knows a transaction by its gateway order id only. */
+export function getTransactionByOrderid(db: Db, orderid: string) {
+  return db
+    .selectFrom('transactions')
+    .selectAll()
+    .where('orderid', '=', orderid)
+    .executeTakeFirst();
+}
+
+/** Moves a transaction on only from the state the caller saw, so two callbacks never both win. */
+export async function moveTransaction(
+  db: Db,
+  userId: number,
+  id: number,
+  from: TransactionState[],
+  to: TransactionState,
+  orderId?: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('transactions')
+    .set(orderId === undefined ? { state: to } : { state: to, order_id: orderId })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('state', 'in', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function insertOrder(
+  db: Db,
+  o: {
+    user_id: number;
+    transaction_id: number;
+    orderid: string;
+    total_paise: number;
+    total_quantity: number;
+    payment_method: string;
+    person_name: string;
+    address: string;
+    state: string;
+    district: string;
+    pin_code: string;
+    contact_no1: string;
+  },
+) {
+  const r = await db
+    .insertInto('orders')
+    .values({ ...o, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function insertOrderItem(
+  db: Db,
+  i: {
+    order_id: number;
+    user_id: number;
+    item_id: number;
+    product_id: number;
+    quantity: number;
+    unit_paise: number;
+    status: string;
+  },
+) {
+  const r = await db
+    .insertInto('order_items')
+    .values({ ...i, delivery_date: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+/** Takes stock for a paid order; a shortfall leaves 0 rather than refusing money already paid. */
+export async function takeStock(db: Db, itemId: number, qty: number) {
+  await db
+    .updateTable('items')
+    .set({ stock: sql`case when stock >= ${qty} then stock - ${qty} else 0 end` })
+    .where('id', '=', itemId)
+    .execute();
+}
+
+export async function addSold(db: Db, productId: number, qty: number) {
+  await db
+    .updateTable('prizes')
+    .set({ sold_qty: sql`sold_qty + ${qty}` })
+    .where('product_id', '=', productId)
+    .execute();
+}
+
+export async function insertNotification(
+  db: Db,
+  userId: number,
+  orderItemId: number,
+  message: string,
+) {
+  const r = await db
+    .insertInto('notifications')
+    .values({ user_id: userId, order_item_id: orderItemId, message, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export function listOrders(db: Db, userId: number) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export function getOrder(db: Db, userId: number, id: number) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function listOrderItems(db: Db, userId: number, orderIds: number[]) {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom('order_items')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute();
+}
+
+export function listNotifications(db: Db, userId: number) {
+  return db
+    .selectFrom('notifications as n')
+    .innerJoin('order_items as oi', 'oi.id', 'n.order_item_id')
+    .select([
+      'n.id',
+      'n.message',
+      'n.created_at',
+      'oi.id as order_item_id',
+      'oi.order_id',
+      'oi.item_id',
+      'oi.product_id',
+      'oi.quantity',
+      'oi.unit_paise',
+      'oi.status',
+    ])
+    .where('n.user_id', '=', userId)
+    .orderBy('n.id', 'desc')
+    .execute();
+}
+
+export function getNotification(db: Db, id: number) {
+  return db
+    .selectFrom('notifications as n')
+    .innerJoin('order_items as oi', 'oi.id', 'n.order_item_id')
+    .innerJoin('products as p', 'p.id', 'oi.product_id')
+    .select([
+      'n.id',
+      'n.user_id',
+      'n.message',
+      'oi.order_id',
+      'oi.id as order_item_id',
+      'p.name as product_name',
+    ])
+    .where('n.id', '=', id)
+    .executeTakeFirst();
+}
+
+// Operator-side queries (the CLI acts for the shop, not for one user).
+
+export function getOrderItemAnyUser(db: Db, id: number) {
+  return db.selectFrom('order_items').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function setOrderItemStatus(
+  db: Db,
+  id: number,
+  status: string,
+  deliveryDate: string | null,
+) {
+  await db
+    .updateTable('order_items')
+    .set({ status, delivery_date: deliveryDate })
+    .where('id', '=', id)
+    .execute();
+}
+
+export function listAllOrderItems(db: Db) {
+  return db
+    .selectFrom('order_items as oi')
+    .innerJoin('orders as o', 'o.id', 'oi.order_id')
+    .innerJoin('users as u', 'u.id', 'oi.user_id')
+    .innerJoin('products as p', 'p.id', 'oi.product_id')
+    .select([
+      'oi.id',
+      'o.orderid',
+      'o.created_at',
+      'u.phone',
+      'p.name as product_name',
+      'oi.quantity',
+      'oi.status',
+    ])
+    .orderBy('oi.id', 'desc')
+    .execute();
+}

@@ -1,0 +1,78 @@
+// Pictures, uploaded photos, the exported web app and the readiness probe.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from './context.ts';
+
+const API_PREFIXES = [
+  '/customer/',
+  '/user/',
+  '/payment/',
+  '/sandbox/',
+  '/internal/',
+  '/media/',
+  '/uploads/',
+];
+const YEAR = 'public, max-age=31536000, immutable';
+
+export async function webRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { settings } = ctx;
+  app.get('/healthz', () => ({ status: true }));
+
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  });
+  const uploads = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // Names are random and never reused, so a photo never changes under its address.
+    setHeaders: (reply) => reply.header('cache-control', YEAR),
+  });
+
+  const index = path.join(settings.webDir, 'index.html');
+  const hasWeb = fs.existsSync(index);
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (reply, file) => {
+        // Bundles carry their content hash in the name; the page itself must always be fresh.
+        reply.header(
+          'cache-control',
+          file.includes(`${path.sep}_expo${path.sep}`) ? YEAR : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+    if (req.method === 'GET' && !isApi && hasWeb && !path.extname(url)) {
+      // Screens of the web app have their own paths; all of them start from the same page.
+      return reply
+        .type('text/html')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(index));
+    }
+    if (req.method === 'GET' && url === '/' && !hasWeb) {
+      return reply
+        .type('text/plain')
+        .send('The web app is not built yet: run npm start at the repository root.');
+    }
+    return reply.code(404).send({ status: false, reason: 'Not found' });
+  });
+}

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { ADDRESS } from '../../testing/fixtures.ts';
+import { multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import { addProduct, announceWinner, moveOrderItem } from '../admin.ts';
+
+describe('operator actions', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await testServer();
+    token = await s.login('9000000606');
+    const address = (
+      await s.call({
+        method: 'POST',
+        url: '/customer/create-address/',
+        token,
+        ...multipart(ADDRESS),
+      })
+    ).body.address.id;
+    const start = (
+      await s.call({
+        method: 'GET',
+        url: `/payment/initiate-payment/?qty=1&amount=499&address_id=${address}&item=1`,
+        token,
+      })
+    ).body;
+    const result = (
+      await s.call({
+        method: 'POST',
+        url: '/sandbox/gateway/pay',
+        payload: {
+          orderid: start.transaction.orderid,
+          txnToken: start.param_dict.body.txnToken,
+          outcome: 'TXN_SUCCESS',
+        },
+      })
+    ).body;
+    await s.call({
+      method: 'POST',
+      url: `/payment/callback/${start.transaction.id}/`,
+      token,
+      payload: result,
+    });
+  });
+  after(() => s.close());
+
+  test('moving an order item shows in the order and in a new notification', async () => {
+    const order = (await s.call({ method: 'GET', url: '/customer/list-orders/', token })).body.page
+      .items[0];
+    const itemId = order.item[0].id;
+    for (const status of ['SHIPPED', 'DELIVERED']) {
+      const note = await moveOrderItem(s.ctx.db, itemId, status);
+      await s.ctx.push.notify([note]);
+    }
+    const detail = (
+      await s.call({ method: 'GET', url: `/customer/view-order/${order.id}/`, token })
+    ).body;
+    assert.equal(detail.order_status, 'DELIVERED');
+    assert.ok(!Number.isNaN(Date.parse(detail.order_item[0].delivery_date)));
+    const notes = (await s.call({ method: 'GET', url: '/customer/list-notifications/', token }))
+      .body.page.items;
+    assert.deepEqual(
+      notes.map((n: any) => n.message),
+      ['DELIVERED', 'SHIPPED', 'ORDERED'],
+    );
+    await assert.rejects(moveOrderItem(s.ctx.db, itemId, 'LOST'), /status must be one of/);
+    await assert.rejects(moveOrderItem(s.ctx.db, 424242, 'SHIPPED'), /no order item/);
+  });
+
+  test('a new product and a new winner show in the catalogue', async () => {
+    await s.call({ method: 'GET', url: '/customer/home/', token: null });
+    const id = await addProduct(s.ctx.db, {
+      name: 'Tiffin Box',
+      price_paise: 25000,
+      description: 'Steel, three tiers',
+      image: '/media/products/bottle.jpg',
+      featured: true,
+      prize: {
+        prize_name: 'Mixer Grinder',
+        points: 50,
+        description: '',
+        image: '/media/prizes/cash.png',
+      },
+      items: [{ color: 'Silver', stock: 5, images: ['/media/products/bottle.jpg'] }],
+    });
+    const before = (await s.call({ method: 'GET', url: '/customer/home/', token: null })).body;
+    assert.ok(
+      before.featured.every((p: any) => p.id !== id),
+      'the catalogue reply is kept a moment',
+    );
+    // As the CLI does after each change: the loopback door clears the kept replies.
+    const door = await s.call({
+      method: 'POST',
+      url: '/internal/notify',
+      headers: { 'x-admin-secret': s.settings.adminSecret },
+      payload: { notifications: [] },
+    });
+    assert.equal(door.status, 200);
+    const home = (await s.call({ method: 'GET', url: '/customer/home/', token: null })).body;
+    assert.ok(home.featured.some((p: any) => p.id === id && p.total_price === 250));
+    await announceWinner(s.ctx.db, {
+      productId: id,
+      name: 'Meena K',
+      coupen: 'MG0001',
+      image: '/media/winners/w3.png',
+    });
+    s.ctx.cache.clear();
+    const winners = (await s.call({ method: 'GET', url: '/customer/list-winners/', token: null }))
+      .body.page.items;
+    assert.equal(winners[0].name, 'Meena K');
+    assert.equal(winners[0].price_product.prize_name, 'Mixer Grinder');
+  });
+});

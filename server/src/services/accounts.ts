@@ -1,0 +1,145 @@
+// Sign-in, tokens and the user's own profile.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import * as q from '../db/accounts.ts';
+import type { Db } from '../db/connect.ts';
+import type { PhoneVerifier } from './identity.ts';
+import { refusal } from './records.ts';
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+/** The user behind a token, or undefined. Only the hash is ever stored or looked up. */
+export function userForToken(db: Db, token: string) {
+  return q.userIdForToken(db, hashToken(token));
+}
+
+/** The national number of an Indian E.164 phone ("+919876543210" → "9876543210"). */
+const national = (phone: string) => (phone.startsWith('+91') ? phone.slice(3) : phone);
+
+export async function login(
+  db: Db,
+  verifier: PhoneVerifier,
+  contactNo: string,
+  idToken: string | undefined,
+) {
+  const fail = { status: false, message: 'Could not verify your mobile number, please try again' };
+  if (!idToken) return fail;
+  const phone = await verifier.phoneOf(idToken);
+  if (!phone) return fail;
+  const sent = contactNo.replace(/\s+/g, '');
+  if (sent !== phone && `+91${sent}` !== phone) {
+    return { status: false, message: 'This mobile number was not the one verified' };
+  }
+  const user = await q.findOrCreateUser(db, phone, national(phone));
+  const token = crypto.randomBytes(32).toString('base64url');
+  await q.insertToken(db, user.id, hashToken(token));
+  return {
+    status: true,
+    message: 'Login Successful',
+    token,
+    session_data: { user_id: user.id, contact_no: national(phone) },
+    profile: profileRecord(user),
+  };
+}
+
+type User = NonNullable<Awaited<ReturnType<typeof q.getUser>>>;
+
+function profileRecord(u: User) {
+  return {
+    first_name: u.first_name,
+    contact_no1: u.contact_no1,
+    email: u.email,
+    gender: u.gender,
+    address: u.address,
+    date_of_birth: u.date_of_birth,
+    photo: u.photo,
+  };
+}
+
+export async function profile(db: Db, userId: number) {
+  const u = await q.getUser(db, userId);
+  if (!u) return refusal('User not found');
+  return { status: true, profile: profileRecord(u) };
+}
+
+export interface ProfileForm {
+  first_name?: string;
+  contact_no1?: string;
+  address?: string;
+  email?: string;
+  date_of_birth?: string;
+  gender?: string;
+}
+
+const GENDERS = ['', 'Male', 'Female', 'Other'];
+
+export function checkProfile(f: ProfileForm): string | null {
+  if (f.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(f.email.trim()))
+    return 'Enter a valid email address';
+  if (f.gender !== undefined && !GENDERS.includes(f.gender))
+    return 'Gender must be Male, Female or Other';
+  if (f.contact_no1 && !/^\+?[\d\s-]{6,20}$/.test(f.contact_no1.trim()))
+    return 'Enter a valid mobile number';
+  if (f.date_of_birth && !/^\d{4}-\d{2}-\d{2}$/.test(f.date_of_birth))
+    return 'Date of birth must be YYYY-MM-DD';
+  return null;
+}
+
+export interface Photo {
+  data: Buffer;
+  mimetype: string;
+}
+
+/** Pictures are taken by their content, not by the name or type the sender claims. */
+function pictureKind(data: Buffer): 'jpg' | 'png' | null {
+  if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (data.length > 8 && png.every((b, i) => data[i] === b)) return 'png';
+  return null;
+}
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+export async function updateProfile(
+  db: Db,
+  uploadsDir: string,
+  userId: number,
+  form: ProfileForm,
+  photo: Photo | undefined,
+) {
+  const problem = checkProfile(form);
+  if (problem) return refusal(problem);
+  const fields: Parameters<typeof q.updateProfile>[2] = {};
+  for (const key of [
+    'first_name',
+    'contact_no1',
+    'address',
+    'email',
+    'gender',
+    'date_of_birth',
+  ] as const) {
+    const v = form[key];
+    if (v !== undefined) fields[key] = v;
+  }
+  if (photo) {
+    const kind = pictureKind(photo.data);
+    if (!kind) return refusal('The photo must be a JPEG or PNG picture');
+    if (photo.data.length > MAX_PHOTO_BYTES) return refusal('The photo must be at most 5 MB');
+    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+    await fs.mkdir(uploadsDir, { recursive: true });
+    await fs.writeFile(path.join(uploadsDir, name), photo.data, { flag: 'wx' });
+    fields.photo = `/uploads/${name}`;
+  }
+  if (Object.keys(fields).length === 0) return refusal('Nothing to update');
+  await q.updateProfile(db, userId, fields);
+  const after = await profile(db, userId);
+  return { ...after, message: 'Profile updated' };
+}
+
+/** Binds a push device to the user; a device belongs to the user who registered it last. */
+export async function registerDevice(db: Db, userId: number, deviceId: string) {
+  await q.bindDevice(db, deviceId, userId);
+  return { status: true, message: 'Device registered' };
+}

@@ -1,0 +1,236 @@
+// The user's cart, addresses, orders and notifications. Every function takes the signed-in
+// user's id and every query it makes is scoped by it.
+import * as cat from '../db/catalogue.ts';
+import type { Db } from '../db/connect.ts';
+import * as q from '../db/shop.ts';
+import { stockReason } from './catalogue.ts';
+import {
+  displayTime,
+  imagesByItem,
+  itemRecord,
+  plainProduct,
+  productRecord,
+  refusal,
+  rupees,
+} from './records.ts';
+import { STATES } from './states.ts';
+
+export async function counts(db: Db, userId: number) {
+  const c = await q.counts(db, userId);
+  return { status: true, cart_count: c.cart, notification_count: c.notifications };
+}
+
+export async function addToCart(db: Db, userId: number, itemId: number, qty: number) {
+  const item = await cat.getItem(db, itemId);
+  if (!item) return refusal('Item not found');
+  const inCart = (await q.cartQuantity(db, userId, itemId))?.quantity ?? 0;
+  if (item.stock < inCart + qty) return refusal(stockReason(item.stock - inCart));
+  await q.addToCart(db, userId, itemId, qty);
+  return { status: true, message: 'Added to cart' };
+}
+
+/** Item records (with product and pictures) for a set of item ids. */
+async function itemsWithProducts(db: Db, itemIds: number[]) {
+  const ids = [...new Set(itemIds)];
+  const items = await cat.getItemsByIds(db, ids);
+  const products = await cat.getProductsByIds(db, [...new Set(items.map((i) => i.product_id))]);
+  const images = imagesByItem(await cat.listItemImages(db, ids));
+  const productById = new Map(products.map((p) => [p.id, p]));
+  return {
+    items: new Map(items.map((i) => [i.id, i])),
+    products: productById,
+    images,
+  };
+}
+
+export async function listCart(db: Db, userId: number) {
+  const rows = await q.listCart(db, userId);
+  const { items, products, images } = await itemsWithProducts(
+    db,
+    rows.map((r) => r.item_id),
+  );
+  const entries = rows.flatMap((r) => {
+    const item = items.get(r.item_id);
+    const product = item && products.get(item.product_id);
+    if (!item || !product) return [];
+    return [
+      {
+        id: r.id,
+        quantity: r.quantity,
+        product: plainProduct(product),
+        productitem: itemRecord(item, product, images.get(item.id) ?? []),
+      },
+    ];
+  });
+  return { status: true, page: { items: entries, count: entries.length } };
+}
+
+export async function removeCart(db: Db, userId: number, id: number) {
+  return (await q.removeCart(db, userId, id))
+    ? { status: true, message: 'Removed from cart' }
+    : refusal('Cart item not found');
+}
+
+export type AddressForm = q.AddressFields;
+
+const ADDRESS_FIELDS: [keyof AddressForm, string, number][] = [
+  ['name', 'Name', 100],
+  ['address', 'Address lane', 300],
+  ['city_district_town', 'City / District / Town', 100],
+  ['state', 'State', 60],
+  ['landmark', 'Landmark', 200],
+  ['pin', 'Postal Code', 6],
+  ['contact_no1', 'Phone Number', 15],
+];
+
+export function checkAddress(a: Partial<AddressForm>): string | null {
+  for (const [key, label, max] of ADDRESS_FIELDS) {
+    const v = a[key];
+    if (v === undefined || v.trim() === '') return 'please fill all fields';
+    if (v.length > max) return `${label} is too long`;
+  }
+  if (!STATES.includes(a.state!)) return 'Choose a state from the list';
+  if (!/^\d{6}$/.test(a.pin!.trim())) return 'Postal Code must be 6 digits';
+  if (!/^(\+91)?\d{10}$/.test(a.contact_no1!.trim().replace(/[\s-]/g, ''))) {
+    return 'Phone Number must be 10 digits';
+  }
+  return null;
+}
+
+function addressRecord(a: NonNullable<Awaited<ReturnType<typeof q.latestAddress>>>) {
+  return {
+    id: a.id,
+    name: a.name,
+    address: a.address,
+    landmark: a.landmark,
+    city_district_town: a.city_district_town,
+    state: a.state,
+    pin: a.pin,
+    contact_no1: a.contact_no1,
+  };
+}
+
+export async function createAddress(db: Db, userId: number, form: Partial<AddressForm>) {
+  const problem = checkAddress(form);
+  if (problem) return refusal(problem);
+  const id = await q.insertAddress(db, userId, form as AddressForm);
+  const saved = await q.getAddress(db, userId, id);
+  return { status: true, message: 'Address added', address: saved ? addressRecord(saved) : {} };
+}
+
+export async function buyPreview(db: Db, userId: number, itemId: number) {
+  const item = await cat.getItem(db, itemId);
+  if (!item) return refusal('Item not found');
+  if (item.stock <= 0) return refusal(stockReason(0));
+  const product = await cat.getProduct(db, item.product_id);
+  if (!product) return refusal('Item not found');
+  const [images, address] = await Promise.all([
+    cat.listItemImages(db, [item.id]),
+    q.latestAddress(db, userId),
+  ]);
+  return {
+    status: true,
+    amount: rupees(product.price_paise),
+    item: itemRecord(
+      item,
+      product,
+      images.map((i) => i.image),
+    ),
+    product: productRecord(product),
+    address: address ? addressRecord(address) : {},
+  };
+}
+
+type OrderItemRow = Awaited<ReturnType<typeof q.listOrderItems>>[number];
+
+async function orderItemRecords(db: Db, rows: OrderItemRow[]) {
+  const { items, products, images } = await itemsWithProducts(
+    db,
+    rows.map((r) => r.item_id),
+  );
+  return (r: OrderItemRow) => {
+    const item = items.get(r.item_id);
+    const product = products.get(r.product_id);
+    return {
+      id: r.id,
+      status: r.status,
+      ...(r.delivery_date ? { delivery_date: r.delivery_date } : {}),
+      quantity: r.quantity,
+      actual_price: rupees(r.unit_paise * r.quantity),
+      ...(product ? { product: { ...plainProduct(product), price: rupees(r.unit_paise) } } : {}),
+      ...(item ? { productitem: itemRecord(item, undefined, images.get(item.id) ?? []) } : {}),
+    };
+  };
+}
+
+export async function listOrders(db: Db, userId: number) {
+  const orders = await q.listOrders(db, userId);
+  const rows = await q.listOrderItems(
+    db,
+    userId,
+    orders.map((o) => o.id),
+  );
+  const toRecord = await orderItemRecords(db, rows);
+  const entries = orders.map((o) => ({
+    id: o.id,
+    orderid: o.orderid,
+    created_at: o.created_at,
+    total_price: rupees(o.total_paise),
+    total_quantity: o.total_quantity,
+    item: rows.filter((r) => r.order_id === o.id).map(toRecord),
+  }));
+  return { status: true, page: { items: entries, count: entries.length } };
+}
+
+export async function viewOrder(db: Db, userId: number, orderId: number) {
+  const o = await q.getOrder(db, userId, orderId);
+  if (!o) return refusal('Order not found');
+  const rows = await q.listOrderItems(db, userId, [o.id]);
+  const toRecord = await orderItemRecords(db, rows);
+  return {
+    status: true,
+    order_status: rows[0]?.status ?? 'PENDING',
+    order: {
+      id: o.id,
+      orderid: o.orderid,
+      created_at: o.created_at,
+      total_price: rupees(o.total_paise),
+      total_quantity: o.total_quantity,
+      payment_method: o.payment_method,
+      person_name: o.person_name,
+      address: o.address,
+      state: o.state,
+      district: o.district,
+      pin_code: o.pin_code,
+      contact_no1: o.contact_no1,
+    },
+    order_item: rows.map(toRecord),
+  };
+}
+
+export async function listNotifications(db: Db, userId: number) {
+  const rows = await q.listNotifications(db, userId);
+  const products = new Map(
+    (await cat.getProductsByIds(db, [...new Set(rows.map((r) => r.product_id))])).map((p) => [
+      p.id,
+      p,
+    ]),
+  );
+  const entries = rows.map((n) => {
+    const product = products.get(n.product_id);
+    return {
+      id: n.id,
+      message: n.message,
+      created: displayTime(n.created_at),
+      items: {
+        id: n.order_item_id,
+        order_id: n.order_id,
+        quantity: n.quantity,
+        status: n.status,
+        price: rupees(n.unit_paise),
+        ...(product ? { product: plainProduct(product) } : {}),
+      },
+    };
+  });
+  return { status: true, page: { items: entries, count: entries.length } };
+}

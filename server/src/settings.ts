@@ -1,0 +1,74 @@
+// The one module that reads the environment. Everything else takes a Settings value, so tests
+// can build a server with their own folders and ports.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type ServiceMode = 'sandbox' | 'production';
+
+export interface Settings {
+  mode: ServiceMode;
+  host: string;
+  port: number;
+  /** Folder of the embedded database and of uploaded photos. */
+  dataDir: string;
+  /** PostgreSQL connection string; the embedded database is used when empty. */
+  databaseUrl: string;
+  /** Only for tests: a private PostgreSQL schema, so parallel runs never meet. */
+  pgSchema: string;
+  authEmulatorPort: number;
+  /** host:port of the Firebase Auth emulator, or empty to verify against Firebase itself. */
+  authEmulatorHost: string;
+  firebaseProjectId: string;
+  merchantId: string;
+  merchantKey: string;
+  /** Shared with the operator's CLI for the loopback-only notify route. */
+  adminSecret: string;
+  webDir: string;
+  mediaDir: string;
+  logLevel: string;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+// Well-known development values; they only ever apply in sandbox mode.
+const SANDBOX_MERCHANT_KEY = 'sandbox-merchant-key-not-secret';
+const SANDBOX_ADMIN_SECRET = 'sandbox-admin-secret-not-secret';
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
+  return n;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const mode: ServiceMode = env.SERVICES === 'production' ? 'production' : 'sandbox';
+  const sandbox = mode === 'sandbox';
+  const authEmulatorPort = intSetting(env, 'AUTH_EMULATOR_PORT', 9099);
+  const secret = (name: string, dev: string): string => {
+    const value = env[name];
+    if (value) return value;
+    if (sandbox) return dev;
+    throw new Error(`${name} must be set outside sandbox mode`);
+  };
+  return {
+    mode,
+    host: env.HOST || '127.0.0.1',
+    port: intSetting(env, 'PORT', 8080),
+    dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
+    pgSchema: env.PG_SCHEMA || '',
+    authEmulatorPort,
+    authEmulatorHost:
+      env.FIREBASE_AUTH_EMULATOR_HOST || (sandbox ? `127.0.0.1:${authEmulatorPort}` : ''),
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-tolvanic',
+    merchantId: env.MERCHANT_ID || (sandbox ? 'TOLVANICSANDBOX00001' : ''),
+    merchantKey: secret('MERCHANT_KEY', SANDBOX_MERCHANT_KEY),
+    adminSecret: secret('ADMIN_SECRET', SANDBOX_ADMIN_SECRET),
+    webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
+    mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,106 @@
+// Test servers on a fresh database each: a temporary SQLite folder, or a private schema of the
+// PostgreSQL that DATABASE_URL names. Sign-in goes through a stand-in verifier unless a test
+// brings the real one.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+
+import { buildServer, type Server } from '../app.ts';
+import type { PhoneVerifier } from '../services/identity.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+
+/** Accepts "phone:{E.164}" as the ID token of that phone number. */
+export const fakeVerifier: PhoneVerifier = {
+  phoneOf: async (t) => (t.startsWith('phone:') ? t.slice(6) : null),
+  close: async () => {},
+};
+
+export interface TestServer extends Server {
+  settings: Settings;
+  call(opts: InjectOptions & { token?: string | null }): Promise<{ status: number; body: any }>;
+  login(national: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function testServer(
+  overrides: Partial<Settings> = {},
+  verifier: PhoneVerifier = fakeVerifier,
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-test-'));
+  const base = loadSettings({ ...process.env, SERVICES: 'sandbox', DATA_DIR: dataDir });
+  const pgSchema = base.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : '';
+  const settings: Settings = { ...base, pgSchema, logLevel: 'silent', ...overrides };
+  const server = await buildServer(settings, { verifier, logger: false });
+  const app: FastifyInstance = server.app;
+
+  async function call(opts: InjectOptions & { token?: string | null }) {
+    const { token, ...rest } = opts;
+    const headers = { ...(rest.headers ?? {}) } as Record<string, string>;
+    if (token !== undefined) headers.authorization = `Token ${token}`;
+    const res = await app.inject({ ...rest, headers });
+    let body: any = res.body;
+    try {
+      body = res.json();
+    } catch {
+      // Not JSON: the raw text stays.
+    }
+    return { status: res.statusCode, body };
+  }
+
+  return {
+    ...server,
+    settings,
+    call,
+    async login(national: string) {
+      const r = await call({
+        method: 'POST',
+        url: '/user/app-login/',
+        payload: { contact_no: national, id_token: `phone:+91${national}` },
+      });
+      if (!r.body.status) throw new Error(`login failed: ${JSON.stringify(r.body)}`);
+      return r.body.token as string;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (pgSchema) {
+        const client = new pg.Client({ connectionString: settings.databaseUrl });
+        await client.connect();
+        await client.query(`drop schema if exists ${pgSchema} cascade`);
+        await client.end();
+      }
+    },
+  };
+}
+
+/** A multipart body built by hand, as a phone's HTTP client sends it. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: { name: string; filename: string; type: string; data: Buffer },
+) {
+  const boundary = `----tolvanic${crypto.randomBytes(8).toString('hex')}`;
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
