@@ -18,14 +18,9 @@ test('a stored token opens the Home tab, and a 401 on a stacked screen returns t
   await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'OTP Login' })).toHaveCount(0);
 
-  // The backend stops accepting the token while a product is open.
+  // The backend stops accepting the token once a product is open.
   await page.route('**/customer/view-product/**', (route) => route.fulfill({ status: 401 }));
-  await page.goto('/');
-  await page.evaluate(() => undefined);
-  const firstCard = page.getByRole('button', { name: /BUY NOW|View|Featured/ }).first();
-  void firstCard;
-  await page.getByRole('button', { name: 'Home' }).waitFor();
-  await page.locator('[data-testid="featured-card"], [aria-label^="Open"]').first().click();
+  await page.getByTestId('product-card').first().click();
   await expect(page.getByRole('button', { name: 'OTP Login' })).toBeVisible();
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('@userData') ?? '{}'));
   expect(stored).toMatchObject({ token: null, isSignout: true });

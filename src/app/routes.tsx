@@ -66,39 +66,6 @@ function MainTabs() {
   );
 }
 
-function SignedInStack() {
-  return (
-    <Stack.Navigator screenOptions={noHeader}>
-      <Stack.Screen name="Home" component={MainTabs} />
-      <Stack.Screen name="Notification" component={Notification} />
-      <Stack.Screen name="ProfDetails" component={ProfDetails} />
-      <Stack.Screen name="ProductDetails" component={ProductDetails} />
-      <Stack.Screen name="ConfirmOrder" component={ConfirmOrder} />
-      <Stack.Screen name="CreateAddress" component={CreateAddress} />
-      <Stack.Screen name="FeaturedView" component={FeaturedView} />
-      <Stack.Screen name="BestProductsView" component={BestProductsView} />
-      <Stack.Screen name="UpcomingView" component={UpcomingView} />
-      <Stack.Screen name="EditProfile" component={EditProfile} />
-      <Stack.Screen name="OrderView" component={OrderView} />
-      <Stack.Screen name="HelpCenter" component={HelpCenter} />
-    </Stack.Navigator>
-  );
-}
-
-function SignedOutStack() {
-  return (
-    <Stack.Navigator screenOptions={noHeader}>
-      <Stack.Screen name="Login" component={Login} />
-      <Stack.Screen name="Credentials" component={Credentials} />
-      <Stack.Screen name="Guest" component={HomeScreen} />
-      <Stack.Screen name="ProductDetails" component={ProductDetails} />
-      <Stack.Screen name="FeaturedView" component={FeaturedView} />
-      <Stack.Screen name="BestProductsView" component={BestProductsView} />
-      <Stack.Screen name="UpcomingView" component={UpcomingView} />
-    </Stack.Navigator>
-  );
-}
-
 /** Loading view while the stored state is read, then the table the token selects. */
 export function RootRoutes() {
   const { isLoading, token } = useUser();
@@ -115,8 +82,38 @@ export function RootRoutes() {
       </View>
     );
   }
-  // Distinct keys: switching tables discards the old stack entirely.
-  return token ? <SignedInStack key="in" /> : <SignedOutStack key="out" />;
+  // One stack whose table follows the token. The group keys make a switch drop every screen
+  // of the old table, those both tables have (ProductDetails, the lists) included.
+  return (
+    <Stack.Navigator screenOptions={noHeader}>
+      {token ? (
+        <Stack.Group navigationKey="signed-in">
+          <Stack.Screen name="Home" component={MainTabs} />
+          <Stack.Screen name="Notification" component={Notification} />
+          <Stack.Screen name="ProfDetails" component={ProfDetails} />
+          <Stack.Screen name="ProductDetails" component={ProductDetails} />
+          <Stack.Screen name="ConfirmOrder" component={ConfirmOrder} />
+          <Stack.Screen name="CreateAddress" component={CreateAddress} />
+          <Stack.Screen name="FeaturedView" component={FeaturedView} />
+          <Stack.Screen name="BestProductsView" component={BestProductsView} />
+          <Stack.Screen name="UpcomingView" component={UpcomingView} />
+          <Stack.Screen name="EditProfile" component={EditProfile} />
+          <Stack.Screen name="OrderView" component={OrderView} />
+          <Stack.Screen name="HelpCenter" component={HelpCenter} />
+        </Stack.Group>
+      ) : (
+        <Stack.Group navigationKey="signed-out">
+          <Stack.Screen name="Login" component={Login} />
+          <Stack.Screen name="Credentials" component={Credentials} />
+          <Stack.Screen name="Guest" component={HomeScreen} />
+          <Stack.Screen name="ProductDetails" component={ProductDetails} />
+          <Stack.Screen name="FeaturedView" component={FeaturedView} />
+          <Stack.Screen name="BestProductsView" component={BestProductsView} />
+          <Stack.Screen name="UpcomingView" component={UpcomingView} />
+        </Stack.Group>
+      )}
+    </Stack.Navigator>
+  );
 }
 
 const styles = StyleSheet.create({
