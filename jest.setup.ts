@@ -7,3 +7,27 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // On a phone FormData is React Native's own (files as { uri, name, type }); use it here too.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 global.FormData = require('react-native/Libraries/Network/FormData').default;
+
+// Native SDKs cannot load under Jest; the production push adapter stands in as a quiet no-op.
+jest.mock('./src/platform/push/production', () => ({
+  productionPush: {
+    init: () => undefined,
+    deviceState: async () => null,
+    onForeground: () => () => undefined,
+    onOpened: () => () => undefined,
+  },
+}));
+
+// The Firebase SDKs cannot load under Jest either: screens that sign in mock the identity
+// service themselves; everywhere else it is signed out and quiet.
+jest.mock('./src/platform/identity/firebase', () => ({
+  createFirebaseIdentity: () => ({
+    completesThroughListener: false,
+    startPhoneSignIn: async () => {
+      throw Object.assign(new Error('unavailable in tests'), { code: 'auth/internal-error' });
+    },
+    onSignInState: () => () => undefined,
+    idToken: async () => null,
+    signOut: async () => undefined,
+  }),
+}));

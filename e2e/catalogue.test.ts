@@ -24,7 +24,8 @@ test('a guest browses every list, picks a colour and is sent to sign in to buy',
     await page.getByRole('link', { name: `View all ${section}` }).click();
     const back = page.getByRole('button', { name: 'Back' });
     await expect(back).toContainText(header.trim());
-    await expect(page.getByText(/SALED OUT OF|Launching Date :|make it yours/).first()).toBeVisible();
+    const entry = page.getByText(/SALED OUT OF|Launching Date :|make it yours/);
+    await expect(entry.filter({ visible: true }).first()).toBeVisible();
     await back.click();
     await expect(page.getByTestId('banner-carousel')).toBeVisible();
   }
@@ -32,22 +33,20 @@ test('a guest browses every list, picks a colour and is sent to sign in to buy',
   // A product, then another colour.
   await page.getByTestId('product-card').first().click();
   await expect(page.getByText('Product Details')).toBeVisible();
-  const colours = page.getByRole('button', { selected: false }).filter({
-    has: page.locator('text=/./'),
-  });
-  const marked = page.getByRole('button', { selected: true }).first();
+  const choices = page.getByTestId('colour-choices');
+  const marked = choices.getByRole('button', { pressed: true });
   const before = await marked.textContent();
   const viewRequest = page.waitForRequest((r) => r.url().includes('/customer/view-product/'));
-  const other = colours.first();
+  const other = choices.getByRole('button', { pressed: false }).first();
   const otherName = (await other.textContent()) ?? '';
   await other.click();
   await viewRequest;
-  await expect(page.getByRole('button', { name: otherName, selected: true })).toBeVisible();
+  await expect(marked).toHaveText(otherName);
   expect(otherName).not.toBe(before);
 
   // Buying as a guest asks to sign in; " Confirm" opens the phone sign-in.
   await page.getByRole('button', { name: 'BUY NOW' }).click();
   await expect(page.getByText('Please login To continue.')).toBeVisible();
   await page.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByText('Mobile Number')).toBeVisible();
+  await expect(page.getByText('Mobile Number', { exact: true })).toBeVisible();
 });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { settled } from '../../state/persistence';
+import { navigate } from '../rootNavigation';
 import { fakeBackend } from '../../testing/fakeBackend';
 import { renderApp, signedInState } from '../../testing/renderApp';
 
@@ -45,14 +46,18 @@ describe('start-up', () => {
 
 describe('sign-out by the backend', () => {
   it('a 401 while a stacked screen is open shows the landing and stores the signed-out state', async () => {
-    const fetch = fakeBackend({ 'GET /customer/list-count/': { status: 401 } });
+    const fetch = fakeBackend({
+      'GET /customer/home/': {
+        body: { status: true, main_banners: [], featured: [], best_deal: [] },
+      },
+      'GET /customer/list-count/': { body: { status: true, cart_count: 2, notification_count: 0 } },
+      'GET /customer/view-product/7/': { status: 401 },
+    });
     await renderApp({ stored: signedInState('tok-2', { cart_count: 2 }), fetch });
     await screen.findByRole('button', { name: 'Cart' });
-    const { navigate } = await import('../rootNavigation');
-    await act(async () => navigate('Notification'));
-    const { UserContext } = await import('../../state/context');
-    void UserContext;
-    await waitFor(() => expect(screen.queryByText('OTP Login')).toBeTruthy());
+    await act(async () => navigate('ProductDetails', { product_id: 7 }));
+    expect(await screen.findByText('OTP Login')).toBeTruthy();
+    expect(fetch.calls.some((c) => c.path.startsWith('/customer/view-product/7/'))).toBe(true);
     await act(settled);
     expect(await storedState()).toMatchObject({ token: null, isSignout: true, cart_count: 2 });
     expect(mockVault.size).toBe(0);

@@ -1,0 +1,300 @@
+// Catalogue benchmark, side by side in one Chromium run:
+//  1. navigation start -> the guest home's first product card picture visible, against the
+//     floor page's first text (median of --runs), and the requests one home load sends;
+//  2. a 1,000-product "Our Best Products" list against a 50-product one: rows mounted and the
+//     time from the "View all" tap to the first card shown.
+//   node bench/catalogue/run.mjs [--runs 10] [--no-build]
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+const serverDir = path.join(root, 'server');
+const out = path.join(root, 'bench/out');
+const webDir = path.join(out, 'catalogue-web');
+const floorDir = path.join(out, 'floor');
+const args = process.argv.slice(2);
+const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
+const build = !args.includes('--no-build');
+
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+const exportWeb = (cwd, dir) =>
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd,
+    env,
+    stdio: 'ignore',
+  });
+if (build || !existsSync(path.join(webDir, 'index.html'))) {
+  console.log('building the app...');
+  // The app's own web build (landing pre-drawn into index.html), as `npm start` serves it.
+  execFileSync('node', [path.join(root, 'scripts/build-web.mjs'), webDir], {
+    cwd: root,
+    env,
+    stdio: 'ignore',
+  });
+}
+if (!existsSync(path.join(floorDir, 'index.html'))) {
+  console.log('building the floor page...');
+  exportWeb(path.join(root, 'bench/startup/floor'), floorDir);
+}
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+function serveStatic(dir, port) {
+  const types = { '.js': 'text/javascript', '.html': 'text/html', '.png': 'image/png' };
+  const server = http.createServer((req, res) => {
+    const url = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !existsSync(file) || url.endsWith('/'))
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+/** The reference server on its own port and temporary database, optionally with `best` products. */
+async function startServer(best) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvanic-bench-'));
+  const port = await freePort();
+  const senv = { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: webDir };
+  senv.LOG_LEVEL = 'warn';
+  if (best) {
+    execFileSync(
+      'node',
+      ['--import', 'tsx', path.join(here, 'seed.mjs'), '--count', String(best)],
+      {
+        cwd: serverDir,
+        env: senv,
+        stdio: 'ignore',
+      },
+    );
+  }
+  const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: senv,
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    const up = await fetch(`${url}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    stop: () => {
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const chromiumPath = () =>
+  process.env.CHROMIUM_PATH ||
+  execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+
+// In the page: press "Skip" the moment the landing shows it (the web build has no deep link to
+// "Guest"), and note when the first product card's picture has loaded and is on screen. A press
+// that lands before the navigation is ready does nothing, so it is repeated each frame until
+// the landing has gone.
+const guestHomeWatcher = `
+  (() => {
+    const pressSkip = () => {
+      if (document.querySelector('[data-testid="product-card"]')) return;
+      const skip = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent === 'Skip');
+      if (skip) skip.click();
+      requestAnimationFrame(pressSkip);
+    };
+    requestAnimationFrame(pressSkip);
+    const check = () => {
+      if (window.__picAt) return;
+      const img = document.querySelector('[data-testid="product-card"] img');
+      if (img && img.complete && img.naturalWidth > 0) {
+        const r = img.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && r.top < innerHeight) window.__picAt = performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    document.addEventListener('load', check, true);
+  })();`;
+
+const floorWatcher = `
+  (() => {
+    const check = () => {
+      if (window.__shownAt) return;
+      const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const n = walker.currentNode;
+        if (n.nodeValue && n.nodeValue.includes('floor text')) {
+          const r = n.parentElement.getBoundingClientRect();
+          if (r.width > 0 && r.height > 0) { window.__shownAt = performance.now(); return; }
+        }
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+
+const isApiCall = (url, base) => {
+  const p = url.startsWith(base) ? url.slice(base.length) : null;
+  if (p === null) return false;
+  return (
+    !/^\/($|media\/|assets\/|_expo\/|favicon|index\.html)/.test(p) && !/\.(js|png|ico)$/.test(p)
+  );
+};
+
+async function newPage(browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 869 } });
+  return { context, page: await context.newPage() };
+}
+
+async function measureHome(browser, base) {
+  const { context, page } = await newPage(browser);
+  await page.addInitScript(guestHomeWatcher);
+  const calls = [];
+  page.on('request', (r) => {
+    if (isApiCall(r.url(), base)) calls.push(`${r.method()} ${r.url().slice(base.length)}`);
+  });
+  await page.goto(`${base}/`);
+  await page.waitForFunction(() => window.__picAt, null, { timeout: 30000 });
+  const ms = await page.evaluate(() => window.__picAt);
+  await page.waitForTimeout(1000); // anything sent late still counts
+  await context.close();
+  return { ms, calls };
+}
+
+async function measureFloor(browser, base) {
+  const { context, page } = await newPage(browser);
+  await page.addInitScript(floorWatcher);
+  await page.goto(`${base}/`);
+  await page.waitForFunction(() => window.__shownAt, null, { timeout: 30000 });
+  const ms = await page.evaluate(() => window.__shownAt);
+  await context.close();
+  return ms;
+}
+
+/** From the "View all" tap to the list's first card on screen; then the rows it keeps mounted. */
+async function measureList(browser, base) {
+  const { context, page } = await newPage(browser);
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByTestId('product-card').first().waitFor();
+  await page.waitForTimeout(500);
+  const ms = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const link = document.querySelector('[aria-label="View all Our Best Products"]');
+        const start = performance.now();
+        const check = () => {
+          const card = document.querySelector(
+            '[data-testid="product-list"] [data-testid="product-card"]',
+          );
+          if (card && card.getBoundingClientRect().height > 0) {
+            obs.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          }
+        };
+        const obs = new MutationObserver(check);
+        obs.observe(document.body, { childList: true, subtree: true });
+        link.click();
+      }),
+  );
+  await page.waitForTimeout(2000); // the list's later batches settle
+  const rows = await page.evaluate(
+    () =>
+      document.querySelectorAll('[data-testid="product-list"] [data-testid="product-card"]').length,
+  );
+  await context.close();
+  return { ms, rows };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const floorServer = await serveStatic(floorDir, await freePort());
+const floorUrl = `http://127.0.0.1:${floorServer.address().port}`;
+const servers = {
+  home: await startServer(0),
+  big: await startServer(1000),
+  small: await startServer(50),
+};
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+  ],
+});
+
+try {
+  const home = [];
+  const floor = [];
+  const big = [];
+  const small = [];
+  await measureHome(browser, servers.home.url);
+  await measureFloor(browser, floorUrl);
+  await measureList(browser, servers.big.url);
+  await measureList(browser, servers.small.url);
+  for (let i = 0; i < RUNS; i++) {
+    // Interleaved, so drift on the machine hits every side alike.
+    home.push(await measureHome(browser, servers.home.url));
+    floor.push(await measureFloor(browser, floorUrl));
+    big.push(await measureList(browser, servers.big.url));
+    small.push(await measureList(browser, servers.small.url));
+  }
+  const result = {
+    runs: RUNS,
+    home_picture_ms: median(home.map((r) => r.ms)),
+    floor_ms: median(floor),
+    home_requests: home[0].calls,
+    home_request_count: home[0].calls.length,
+    list_1000_rows_mounted: Math.max(...big.map((r) => r.rows)),
+    list_50_rows_mounted: Math.max(...small.map((r) => r.rows)),
+    list_1000_ms: median(big.map((r) => r.ms)),
+    list_50_ms: median(small.map((r) => r.ms)),
+  };
+  result.home_ratio = result.home_picture_ms / result.floor_ms;
+  result.list_ratio = result.list_1000_ms / result.list_50_ms;
+  mkdirSync(out, { recursive: true });
+  writeFileSync(path.join(out, 'catalogue.json'), JSON.stringify(result, null, 2));
+  console.log(
+    `guest home first card picture: ${result.home_picture_ms.toFixed(1)} ms (median of ${RUNS})`,
+  );
+  console.log(`floor first text:              ${result.floor_ms.toFixed(1)} ms`);
+  console.log(`home ratio:                    ${result.home_ratio.toFixed(2)} (goal <= 2.0)`);
+  console.log(
+    `home load requests (${result.home_request_count}):      ${result.home_requests.join(', ')}`,
+  );
+  console.log(`1,000-product list rows mounted: ${result.list_1000_rows_mounted} (goal <= 40)`);
+  console.log(`50-product list rows mounted:    ${result.list_50_rows_mounted}`);
+  console.log(
+    `list render 1,000 vs 50:        ${result.list_1000_ms.toFixed(1)} / ${result.list_50_ms.toFixed(1)} ms, ratio ${result.list_ratio.toFixed(2)} (goal <= 1.2)`,
+  );
+} finally {
+  await browser.close();
+  floorServer.close();
+  Object.values(servers).forEach((s) => s.stop());
+}

@@ -1,0 +1,51 @@
+import {
+  OneSignal,
+  type NotificationClickEvent,
+  type NotificationWillDisplayEvent,
+} from 'react-native-onesignal';
+
+import { listenerSet } from './listeners';
+import type { PushNotice, PushService } from './types';
+
+// The phone's push service. It shows notifications itself, so `onArrived` never fires.
+const opened = listenerSet<PushNotice>();
+let started = false;
+
+function toNotice(event: NotificationClickEvent): PushNotice {
+  const n = event.notification;
+  return {
+    title: n.title,
+    body: n.body,
+    data: (n.additionalData as Record<string, unknown> | undefined) ?? null,
+  };
+}
+
+export const productionPush: PushService = {
+  init(appId) {
+    if (started) return;
+    started = true;
+    OneSignal.initialize(appId);
+    void OneSignal.Notifications.requestPermission(true).catch(() => undefined);
+    // Confirm each notification unchanged so it shows while the app is in front.
+    OneSignal.Notifications.addEventListener(
+      'foregroundWillDisplay',
+      (event: NotificationWillDisplayEvent) => {
+        event.getNotification().display();
+      },
+    );
+    OneSignal.Notifications.addEventListener('click', (event: NotificationClickEvent) =>
+      opened.emit(toNotice(event)),
+    );
+  },
+  async deviceState() {
+    try {
+      const id = await OneSignal.User.pushSubscription.getIdAsync();
+      return { userId: id ?? undefined };
+    } catch {
+      return null;
+    }
+  },
+  onOpened: opened.add,
+  onArrived: () => () => undefined,
+  open: (notice) => opened.emit(notice),
+};

@@ -1,0 +1,13 @@
+import { listenerSet } from './listeners';
+import type { PushService } from './types';
+
+// The phone push library has no browser build; a production web app simply gets no pushes.
+const opened = listenerSet<Parameters<PushService['open']>[0]>();
+
+export const productionPush: PushService = {
+  init: () => undefined,
+  deviceState: async () => ({}),
+  onOpened: opened.add,
+  onArrived: () => () => undefined,
+  open: (notice) => opened.emit(notice),
+};

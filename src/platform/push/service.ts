@@ -1,0 +1,6 @@
+import { settings } from '../../app/settings';
+import { productionPush } from './production';
+import { sandboxPush } from './sandbox';
+import type { PushService } from './types';
+
+export const push: PushService = settings.services === 'production' ? productionPush : sandboxPush;

@@ -1,0 +1,37 @@
+/** A push notification as the app sees it, whichever service delivered it. */
+export interface PushNotice {
+  title?: string;
+  body?: string;
+  /** The extra record sent with the notification; its `type` says what it is about. */
+  data?: Record<string, unknown> | null;
+}
+
+export interface DeviceState {
+  /** The push service's id of this installation; missing until the service has given one. */
+  userId?: string;
+}
+
+export interface PushService {
+  /**
+   * Starts the service with the app's push id, asks for permission (the answer is not used)
+   * and lets notifications show while the app is open. Calling it again changes nothing.
+   */
+  init(appId: string): void;
+  /** The installation's state; null when the service cannot give it. */
+  deviceState(): Promise<DeviceState | null>;
+  /** The user opened a notification. Returns the unsubscribe. */
+  onOpened(listener: (notice: PushNotice) => void): () => void;
+  /**
+   * A notification arrived that the app must show itself (the sandbox has no system tray;
+   * the phone's service shows its own). Returns the unsubscribe.
+   */
+  onArrived(listener: (notice: PushNotice) => void): () => void;
+  /** An in-app notification was tapped: reported like one opened from the system. */
+  open(notice: PushNotice): void;
+}
+
+export const ORDER_NOTIFICATION = 'order notification';
+
+export function isOrderNotice(notice: PushNotice | null | undefined): boolean {
+  return notice?.data?.type === ORDER_NOTIFICATION;
+}

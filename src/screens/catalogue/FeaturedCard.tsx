@@ -1,0 +1,81 @@
+import { memo } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import type { ProductRecord } from '../../state/records';
+import { RemoteImage } from '../../ui/RemoteImage';
+import { create, wp } from '../../ui/sizing';
+import { palette } from './palette';
+import { prizeOf, shown } from './productFields';
+import { SoldBar } from './SoldBar';
+
+export interface CardProps {
+  product: ProductRecord;
+  /** Opens the product; a stable callback so rows stay memoised. */
+  onOpen?: (productId: number) => void;
+}
+
+/** The picture, the prize and the sold bar, shared by the featured row and the grid. */
+export function FeaturedBody({ product }: { product: ProductRecord }) {
+  const prize = prizeOf(product);
+  return (
+    <>
+      <RemoteImage path={product.image} style={styles.image} accessibilityLabel={product.name} />
+      <Text style={styles.chance} numberOfLines={1}>
+        {'Get a chance to '}
+        <Text style={styles.win}>WIN</Text>
+      </Text>
+      <Text style={styles.prize} numberOfLines={1} ellipsizeMode="tail">
+        {shown(prize.prize_name)}
+      </Text>
+      <SoldBar sold={prize.sold_qty} />
+      <Text style={styles.sold}>
+        {`${shown(prize.sold_qty)} SALED OUT OF ${shown(prize.points)} `}
+      </Text>
+    </>
+  );
+}
+
+export const FeaturedCard = memo(function FeaturedCard({ product, onOpen }: CardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID="featured-card"
+      onPress={() => onOpen?.(product.id)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <FeaturedBody product={product} />
+    </Pressable>
+  );
+});
+
+export const featuredStyles = create({
+  card: {
+    width: wp('32%'),
+    marginHorizontal: 6,
+    marginTop: 6,
+    marginBottom: 10,
+    padding: 8,
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.7 },
+  image: { height: 80, width: '90%' },
+  chance: { fontSize: 11, color: palette.text, marginTop: 6 },
+  win: { color: palette.win, fontWeight: 'bold' },
+  prize: {
+    width: wp('25%'),
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: palette.text,
+    textAlign: 'center',
+    marginVertical: 4,
+  },
+  sold: { fontSize: 9, color: palette.soldText, marginTop: 4 },
+});
+const styles = featuredStyles;

@@ -1,0 +1,145 @@
+import { useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem, RefreshControl, View } from 'react-native';
+
+import { useAppNavigation } from '../../app/navigation';
+import { push, usePushSetup } from '../../platform/push';
+import { api } from '../../state/api';
+import { useUser } from '../../state/context';
+import type { ApiResponse, ProductRecord } from '../../state/records';
+import { useLoad } from '../../state/useLoad';
+import { Container, Header } from '../../ui/chrome';
+import { prefetchImages } from '../../ui/RemoteImage';
+import { create } from '../../ui/sizing';
+import { BannerCarousel, type BannerRecord } from './BannerCarousel';
+import { FeaturedCard } from './FeaturedCard';
+import { LOAD_FAILED, LoadFailed } from './LoadFailed';
+import { LoaderHome } from './LoaderHome';
+import { ProductCard } from './ProductCard';
+import { SectionTitle } from './SectionTitle';
+import { UpcomingCard } from './UpcomingCard';
+
+export interface HomeReply extends ApiResponse {
+  main_banners?: BannerRecord[];
+  featured?: ProductRecord[];
+  best_deal?: ProductRecord[];
+  upcoming?: ProductRecord[];
+}
+
+const productKey = (p: ProductRecord) => String(p.id);
+
+export default function HomeScreen() {
+  const { token, notification_count, getData, postData, GetCountData, showToast } = useUser();
+  const nav = useAppNavigation();
+
+  const openNotifications = useCallback(() => nav.navigate('Notification'), [nav]);
+  usePushSetup(openNotifications);
+
+  const home = useLoad<HomeReply>(async () => {
+    // The home request waits for the push service; without its answer nothing is sent.
+    const device = await push.deviceState();
+    if (!device) return undefined;
+    const request = getData<HomeReply>(api.home);
+    if (token) {
+      const form = new FormData();
+      const registered = device.userId
+        ? postData(api.registerDevice, appendField(form, 'device_id', device.userId))
+        : Promise.resolve(undefined);
+      void registered.then(() => GetCountData());
+    }
+    const reply = await request;
+    if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
+    // The pictures of the first screenful load while the page renders.
+    const body = reply?.data;
+    if (body?.status === true) {
+      prefetchImages([
+        body.main_banners?.[0]?.photo,
+        ...(body.featured ?? []).slice(0, 3).map((p) => p.image),
+        body.best_deal?.[0]?.image,
+      ]);
+    }
+    return reply;
+  });
+
+  const openProduct = useCallback(
+    (product_id: number) => nav.navigate('ProductDetails', { product_id }),
+    [nav],
+  );
+  const viewFeatured = useCallback(() => nav.navigate('FeaturedView'), [nav]);
+  const viewBest = useCallback(() => nav.navigate('BestProductsView'), [nav]);
+  const viewUpcoming = useCallback(() => nav.navigate('UpcomingView'), [nav]);
+
+  const data = home.data;
+  const renderBest = useCallback<ListRenderItem<ProductRecord>>(
+    ({ item }) => <ProductCard product={item} onOpen={openProduct} />,
+    [openProduct],
+  );
+  const renderFeatured = useCallback<ListRenderItem<ProductRecord>>(
+    ({ item }) => <FeaturedCard product={item} onOpen={openProduct} />,
+    [openProduct],
+  );
+
+  const header = useMemo(
+    () => (
+      <View>
+        {home.failed ? <LoadFailed /> : null}
+        <BannerCarousel banners={data?.main_banners} onOpen={openProduct} />
+        <SectionTitle title="Featured" onViewAll={viewFeatured} />
+        <FlatList
+          horizontal
+          data={data?.featured ?? []}
+          keyExtractor={productKey}
+          renderItem={renderFeatured}
+          showsHorizontalScrollIndicator={false}
+          initialNumToRender={4}
+          contentContainerStyle={styles.featuredRow}
+        />
+        <SectionTitle title="Our Best Products" onViewAll={viewBest} />
+      </View>
+    ),
+    [data, home.failed, openProduct, renderFeatured, viewFeatured, viewBest],
+  );
+
+  const upcoming = data?.upcoming;
+  const footer = useMemo(
+    () =>
+      upcoming?.length ? (
+        <View>
+          <SectionTitle title="Upcoming" onViewAll={viewUpcoming} />
+          {upcoming.map((p) => (
+            <UpcomingCard key={productKey(p)} product={p} />
+          ))}
+        </View>
+      ) : null,
+    [upcoming, viewUpcoming],
+  );
+
+  return (
+    <Container>
+      <Header home notification_count={notification_count} navigation={nav} />
+      {home.loading ? (
+        <LoaderHome visible_loading={home.loading} />
+      ) : (
+        <FlatList
+          data={data?.best_deal ?? []}
+          keyExtractor={productKey}
+          renderItem={renderBest}
+          ListHeaderComponent={header}
+          ListFooterComponent={footer}
+          initialNumToRender={2}
+          maxToRenderPerBatch={4}
+          windowSize={5}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={home.load} />}
+        />
+      )}
+    </Container>
+  );
+}
+
+function appendField(form: FormData, name: string, value: string): FormData {
+  form.append(name, value);
+  return form;
+}
+
+const styles = create({
+  featuredRow: { paddingHorizontal: 4 },
+});

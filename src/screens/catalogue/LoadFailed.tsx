@@ -1,0 +1,40 @@
+import { memo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { create } from '../../ui/sizing';
+
+export const LOAD_FAILED = 'Something went wrong';
+export const TRY_AGAIN = 'Try again';
+
+/** What a page shows when its load got nothing; with `onRetry` it offers another go. */
+export const LoadFailed = memo(function LoadFailed({
+  message = LOAD_FAILED,
+  onRetry,
+}: {
+  message?: string;
+  onRetry?: () => void;
+}) {
+  return (
+    <View style={styles.box} accessibilityRole="alert">
+      <Text style={styles.text}>{message}</Text>
+      {onRetry ? (
+        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+          <Text style={styles.buttonText}>{TRY_AGAIN}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = create({
+  box: { alignItems: 'center', padding: 16 },
+  text: { fontSize: 15, color: '#555555', textAlign: 'center' },
+  button: {
+    marginTop: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 20,
+    borderRadius: 5,
+    backgroundColor: '#0092bc',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: 'bold' },
+});

@@ -1,0 +1,79 @@
+import { memo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { RemoteImage } from '../../ui/RemoteImage';
+import { create, wp } from '../../ui/sizing';
+import type { CardProps } from './FeaturedCard';
+import { palette } from './palette';
+import { prizeOf, shown } from './productFields';
+import { SoldRing } from './SoldRing';
+
+/** The large card: picture with the sold ring, prize, name, price and "BUY NOW". */
+export const ProductCard = memo(function ProductCard({ product, onOpen }: CardProps) {
+  const prize = prizeOf(product);
+  const open = () => onOpen?.(product.id);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID="product-card"
+      onPress={open}
+      style={({ pressed }) => [styles.block, pressed && styles.pressed]}
+    >
+      <View style={styles.picture}>
+        <RemoteImage path={product.image} style={styles.image} accessibilityLabel={product.name} />
+        <View style={styles.ringDisc}>
+          <SoldRing sold_out={prize.sold_qty} total={prize.points} />
+        </View>
+      </View>
+      <Text style={styles.winLine} numberOfLines={1}>
+        <Text style={styles.win}>{'WIN '}</Text>
+        {shown(prize.prize_name)}
+      </Text>
+      <Text style={styles.name}>{`Buy ${shown(product.name)} make it yours`}</Text>
+      <Text style={styles.price}>{`₹${shown(product.total_price)}`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={open}
+        style={({ pressed }) => [styles.buy, pressed && styles.pressed]}
+      >
+        <Text style={styles.buyText}>BUY NOW</Text>
+      </Pressable>
+    </Pressable>
+  );
+});
+
+const styles = create({
+  block: {
+    width: '100%',
+    alignItems: 'center',
+    paddingBottom: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.cardBorder,
+    backgroundColor: palette.white,
+  },
+  pressed: { opacity: 0.7 },
+  picture: { width: '100%', height: 300 },
+  image: { width: '100%', height: 300 },
+  ringDisc: {
+    position: 'absolute',
+    top: 15,
+    right: 15,
+    padding: 2,
+    borderRadius: 42,
+    backgroundColor: palette.white,
+  },
+  winLine: { fontSize: 16, fontWeight: 'bold', color: palette.text, marginTop: 8 },
+  win: { color: palette.win, fontWeight: 'bold' },
+  name: { fontSize: 14, color: palette.text, marginTop: 4, textAlign: 'center' },
+  price: { fontSize: 16, fontWeight: 'bold', color: palette.text, marginTop: 4 },
+  buy: {
+    width: wp('45%'),
+    height: 40,
+    marginTop: 10,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.buyButton,
+  },
+  buyText: { color: palette.white, fontWeight: 'bold', fontSize: 14 },
+});

@@ -1,0 +1,111 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { push } from '../../../platform/push';
+import { fakeBackend, type FakeHandler } from '../../../testing/fakeBackend';
+import { renderApp, signedInState } from '../../../testing/renderApp';
+
+jest.mock('../../../platform/push', () => ({
+  push: { deviceState: jest.fn(), init: jest.fn(), onOpened: jest.fn(() => () => undefined) },
+  usePushSetup: jest.fn(),
+}));
+const deviceState = push.deviceState as jest.Mock;
+
+const card = (id: number, name: string) => ({
+  id,
+  name,
+  image: `/${id}.png`,
+  total_price: 100,
+  price: { prize_name: `Prize ${id}`, sold_qty: 1, points: 10 },
+});
+
+const fullHome = {
+  status: true,
+  main_banners: [{ photo: '/b.png', product: { id: 1 } }],
+  featured: [card(1, 'Watch')],
+  best_deal: [card(2, 'Phone')],
+  upcoming: [{ ...card(3, 'Drone'), launch_date: '05/05/2031' }],
+};
+
+const backend = (home: FakeHandler) =>
+  fakeBackend({
+    'GET /customer/home/': home,
+    'POST /user/register-device/': { body: { status: true } },
+    'GET /customer/list-count/': {
+      body: { status: true, cart_count: 2, notification_count: 7 },
+    },
+  });
+
+const paths = (fetch: ReturnType<typeof fakeBackend>) => fetch.calls.map((c) => c.path);
+
+// The route tables load screens on first use; load it up front so the first test waits no longer.
+beforeAll(() => import('../../../app/screens'));
+beforeEach(() => deviceState.mockResolvedValue({ userId: 'dev-1' }));
+
+it('signed in: loads home, registers the device and refreshes the badges, once each', async () => {
+  const fetch = backend({ body: fullHome });
+  await renderApp({ stored: signedInState(), fetch });
+  expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+  expect(screen.getByText('Featured')).toBeTruthy();
+  expect(screen.getByText('Upcoming')).toBeTruthy();
+  expect(await screen.findByText('7')).toBeTruthy();
+  expect(paths(fetch).sort()).toEqual(
+    ['/customer/home/', '/customer/list-count/', '/user/register-device/'].sort(),
+  );
+  // React Native's FormData lists its parts rather than offering get().
+  const form = fetch.calls.find((c) => c.path === '/user/register-device/')!.body as unknown as {
+    getParts(): { string?: string; headers: Record<string, string> }[];
+  };
+  expect(form.getParts()).toEqual([
+    expect.objectContaining({
+      string: 'dev-1',
+      headers: expect.objectContaining({ 'content-disposition': 'form-data; name="device_id"' }),
+    }),
+  ]);
+});
+
+it('guest: sends only the home request, with the token text null', async () => {
+  const fetch = backend({ body: fullHome });
+  await renderApp({ fetch });
+  fireEvent.press(await screen.findByText('Skip'));
+  expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+  expect(paths(fetch)).toEqual(['/customer/home/']);
+  expect(fetch.calls[0].headers.Authorization).toBe('Token null');
+});
+
+it.each([
+  ['missing', { status: true, featured: [], best_deal: [] }],
+  ['empty', { status: true, featured: [], best_deal: [], upcoming: [] }],
+])('leaves out "Upcoming" when it is %s, but keeps the other titles', async (_, body) => {
+  await renderApp({ stored: signedInState(), fetch: backend({ body }) });
+  expect(await screen.findByText('Our Best Products')).toBeTruthy();
+  expect(screen.getByText('Featured')).toBeTruthy();
+  expect(screen.queryByText('Upcoming')).toBeNull();
+});
+
+it('keeps the previous cards when a refresh is refused', async () => {
+  let answer: object = fullHome;
+  await renderApp({ stored: signedInState(), fetch: backend(() => ({ body: answer })) });
+  expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+  answer = { status: false };
+  const list = screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.refreshControl)!;
+  await act(async () => list.props.refreshControl.props.onRefresh());
+  expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+  expect(screen.getByText('Something went wrong')).toBeTruthy(); // the toast
+});
+
+it('ends the skeleton and says so when nothing comes', async () => {
+  await renderApp({ stored: signedInState(), fetch: backend({ status: 500 }) });
+  expect(await screen.findByText('Something went wrong')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(screen.getByText('Featured')).toBeTruthy();
+});
+
+it('sends nothing when the push service gives no device state', async () => {
+  deviceState.mockResolvedValue(null);
+  const fetch = backend({ body: fullHome });
+  await renderApp({ stored: signedInState(), fetch });
+  expect(await screen.findByText('Something went wrong')).toBeTruthy();
+  await waitFor(() => expect(deviceState).toHaveBeenCalled());
+  expect(paths(fetch)).toEqual([]);
+});

@@ -1,0 +1,100 @@
+import { memo } from 'react';
+import {
+  Dimensions,
+  Keyboard,
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+export interface ConfirmSheetProps {
+  isVisible: boolean;
+  message: string;
+  title: string;
+  button_title: string;
+  confirmAction: () => void;
+  onBackdropPress: () => void;
+}
+
+const MAX_HEIGHT = Dimensions.get('window').height * 0.53;
+
+/** A bottom sheet with a message, a title and one button; the owner holds the visibility. */
+export const ConfirmSheet = memo(function ConfirmSheet({
+  isVisible,
+  message,
+  title,
+  button_title,
+  confirmAction,
+  onBackdropPress,
+}: ConfirmSheetProps) {
+  if (!isVisible) return null;
+  const dismiss = () => {
+    Keyboard.dismiss();
+    onBackdropPress();
+  };
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={dismiss}>
+      <View style={styles.fill}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={dismiss}
+          accessibilityLabel="Close"
+          testID="sheet-backdrop"
+        />
+        <KeyboardAvoidingView behavior="padding" style={styles.bottom} pointerEvents="box-none">
+          <View style={styles.card}>
+            <Text style={styles.message}>{message}</Text>
+            <Text style={styles.title}>{title}</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={confirmAction}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text style={styles.buttonText}>{button_title}</Text>
+            </Pressable>
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  bottom: { width: '100%' },
+  card: {
+    width: '100%',
+    minHeight: 140,
+    maxHeight: MAX_HEIGHT,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 20,
+    paddingHorizontal: 16,
+  },
+  message: { fontSize: 18, fontWeight: 'bold', color: '#555555', marginBottom: 6 },
+  title: { fontSize: 15, color: '#777777', marginBottom: 16 },
+  button: {
+    minWidth: 160,
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    alignItems: 'center',
+    backgroundColor: '#1AB4D8',
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+});

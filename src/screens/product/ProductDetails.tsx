@@ -1,0 +1,252 @@
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  Text,
+  View,
+} from 'react-native';
+
+import { pictures } from '../../assets';
+import { useAppNavigation } from '../../app/navigation';
+import { api } from '../../state/api';
+import { useUser } from '../../state/context';
+import type {
+  ApiResponse,
+  ChoiceRecord,
+  PrizeRecord,
+  ProductItemRecord,
+} from '../../state/records';
+import { useLoad } from '../../state/useLoad';
+import { Container } from '../../ui/chrome';
+import { create } from '../../ui/sizing';
+import { LOAD_FAILED, LoadFailed } from '../catalogue/LoadFailed';
+import { shown } from '../catalogue/productFields';
+import { SoldRing } from '../catalogue/SoldRing';
+import { CartIcon } from './CartIcon';
+import { ConfirmSheet } from './ConfirmSheet';
+import { ImageCarousel } from './ImageCarousel';
+import { ProductInfo } from './ProductInfo';
+import { SizeColorSelector } from './SizeColorSelector';
+
+export interface ProductView extends ApiResponse {
+  items?: ProductItemRecord;
+  prize?: PrizeRecord | null;
+  available_colours?: ChoiceRecord[];
+  available_size?: ChoiceRecord[];
+}
+
+export const NOT_AVAILABLE = 'This product is not available';
+const ADDED = 'Added to cart';
+const NO_STOCK = 'No Stock Available';
+
+type Choice = { color: number | string; size: number | string };
+const DEFAULT_CHOICE: Choice = { color: '', size: '' };
+
+export default function ProductDetails() {
+  const route = useRoute();
+  const product_id = (route.params as { product_id?: number | string } | undefined)?.product_id;
+  const nav = useAppNavigation();
+  const { token, getData, showToast, AddToCart, CheckStock, GetCountData } = useUser();
+  const [prompt, setPrompt] = useState(false);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  // The next load's product and choice; the backend answers with the matching item.
+  const wanted = useRef<{ id: number | string | undefined } & Choice>({
+    id: product_id,
+    ...DEFAULT_CHOICE,
+  });
+  const view = useLoad<ProductView>(async () => {
+    const { id, color, size } = wanted.current;
+    const reply = await getData<ProductView>(api.viewProduct(id ?? '', color, size));
+    if (reply && reply.data?.status !== true) showToast(reply.data?.reason || LOAD_FAILED);
+    return reply;
+  });
+  const { load } = view;
+
+  const item = view.data?.items;
+  const prize = view.data?.prize ?? undefined;
+
+  const reloadDefault = useCallback(() => {
+    wanted.current = { id: product_id, ...DEFAULT_CHOICE };
+    void load();
+  }, [product_id, load]);
+
+  const choose = useCallback(
+    (color: number | string, size: number | string) => {
+      wanted.current = { id: item?.product?.id ?? product_id, color, size };
+      void load();
+    },
+    [item, product_id, load],
+  );
+
+  const addToCart = async () => {
+    if (!item) return;
+    if (!token) return setPrompt(true);
+    const body = await AddToCart(item.id, 1);
+    if (!body) return;
+    showToast(body.message || ADDED);
+    GetCountData();
+  };
+
+  const buyNow = async () => {
+    if (!item) return;
+    if (!token) return setPrompt(true);
+    const body = await CheckStock(item.id, 1);
+    if (!body) return;
+    if (body.status === true) {
+      if (alive.current) nav.navigate('ConfirmOrder', { item_id: item.id });
+    } else {
+      showToast(body.reason || NO_STOCK);
+    }
+  };
+
+  const signIn = () => {
+    setPrompt(false);
+    nav.navigate('Credentials');
+  };
+
+  if (view.loading) {
+    return (
+      <Container>
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color="#0092bc" accessibilityLabel="Loading" />
+        </View>
+      </Container>
+    );
+  }
+
+  return (
+    <Container>
+      <View style={styles.pictureArea}>
+        {item ? <ImageCarousel Data={item.images} /> : <View style={styles.noPicture} />}
+        {item && prize ? (
+          <View style={styles.ring}>
+            <SoldRing sold_out={prize.sold_qty} total={prize.points} />
+          </View>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={nav.goBack}
+          style={styles.back}
+        >
+          <Image source={pictures.backbutton} style={styles.backIcon} />
+        </Pressable>
+      </View>
+      <View style={styles.panel}>
+        {item ? (
+          <View style={styles.titleBox}>
+            <Text style={styles.name}>{shown(item.product?.name)}</Text>
+            <Text style={styles.price}>{`₹${shown(item.product?.total_price)}`}</Text>
+          </View>
+        ) : null}
+        <ScrollView
+          style={styles.scroll}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={reloadDefault} />}
+        >
+          {item ? (
+            <>
+              {view.failed ? <LoadFailed /> : null}
+              <ProductInfo product={item.product} prize_data={prize} />
+              <SizeColorSelector
+                color_list={view.data?.available_colours}
+                size_list={view.data?.available_size}
+                selected_color={item.color?.id ?? ''}
+                selected_size={item.size?.id ?? ''}
+                Onchangecolour_size={choose}
+              />
+            </>
+          ) : (
+            <LoadFailed
+              message={view.failed ? LOAD_FAILED : NOT_AVAILABLE}
+              onRetry={reloadDefault}
+            />
+          )}
+        </ScrollView>
+        {item ? (
+          <View style={styles.bar}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={addToCart}
+              style={({ pressed }) => [styles.button, styles.cart, pressed && styles.pressed]}
+            >
+              <CartIcon color="#0092bc" />
+              <Text style={styles.cartText}>Add to cart</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={buyNow}
+              style={({ pressed }) => [styles.button, styles.buy, pressed && styles.pressed]}
+            >
+              <Text style={styles.buyText}>BUY NOW</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+      <ConfirmSheet
+        isVisible={prompt}
+        message="Are you sure ?"
+        title=" Please login To continue."
+        button_title=" Confirm"
+        confirmAction={signIn}
+        onBackdropPress={() => setPrompt(false)}
+      />
+    </Container>
+  );
+}
+
+const styles = create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pictureArea: { paddingBottom: 20, backgroundColor: '#FFFFFF' },
+  noPicture: { height: 120 },
+  ring: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    padding: 2,
+    borderRadius: 42,
+    backgroundColor: '#FFFFFF',
+  },
+  back: { position: 'absolute', top: 10, left: 10, padding: 8 },
+  backIcon: { width: 20, height: 20 },
+  panel: {
+    flex: 1,
+    marginTop: -20,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    backgroundColor: '#FFFFFF',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -2 },
+    overflow: 'hidden',
+  },
+  titleBox: { paddingHorizontal: 12, paddingTop: 14 },
+  name: { fontSize: 18, fontWeight: 'bold', color: '#333333' },
+  price: { fontSize: 17, fontWeight: 'bold', color: '#333333', textAlign: 'right', marginTop: 4 },
+  scroll: { flex: 1 },
+  bar: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: '#EEEEEE' },
+  button: {
+    flex: 1,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cart: { backgroundColor: '#E3F4FA' },
+  cartText: { color: '#0092bc', fontSize: 15, fontWeight: 'bold', marginLeft: 6 },
+  buy: { backgroundColor: 'red' },
+  buyText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,118 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { fakeBackend, type FakeRequest } from '../../../testing/fakeBackend';
+import { renderApp, signedInState } from '../../../testing/renderApp';
+
+jest.mock('../../../platform/push', () => ({
+  push: { deviceState: jest.fn(async () => ({ userId: 'dev-1' })) },
+  usePushSetup: jest.fn(),
+}));
+
+// The sign-in screen talks to the identity service; here it only has to show that it opened.
+jest.mock('../../signin/Credentials', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { __esModule: true, default: () => <Text>Credentials screen</Text> };
+});
+
+const colours = [
+  { id: 1, name: 'Red' },
+  { id: 2, name: 'Blue' },
+];
+const sizes = [{ id: 5, name: 'M' }];
+
+const viewOf = (itemId: number, colour: { id: number; name: string }) => ({
+  status: true,
+  items: {
+    id: itemId,
+    product: { id: 9, name: 'Jacket', total_price: '1999.50', description: 'Warm' },
+    images: [{ image: '/j.png' }],
+    color: colour,
+    size: sizes[0],
+  },
+  prize: { sold_qty: 3, points: 30, description: 'A bike', image: '/bike.png' },
+  available_colours: colours,
+  available_size: sizes,
+});
+
+const home = {
+  status: true,
+  featured: [],
+  best_deal: [{ id: 9, name: 'Jacket', image: '/j.png', total_price: 1, price: {} }],
+};
+
+// Color 2 answers with item 12; anything else with the default item 11.
+const productRoute = (req: FakeRequest) => ({
+  body: req.path.includes('color=2&') ? viewOf(12, colours[1]) : viewOf(11, colours[0]),
+});
+
+async function openProduct(stored: Record<string, unknown> | null, refusal?: object) {
+  const fetch = fakeBackend({
+    'GET /customer/home/': { body: home },
+    'GET /customer/view-product/9/': refusal ? { body: refusal } : productRoute,
+    'GET /customer/list-count/': { body: { status: true, cart_count: 0, notification_count: 0 } },
+    'POST /user/register-device/': { body: { status: true } },
+  });
+  await renderApp({ stored, fetch });
+  if (!stored) fireEvent.press(await screen.findByText('Skip'));
+  fireEvent.press(await screen.findByText('BUY NOW', {}, { timeout: 3000 }));
+  return fetch;
+}
+
+const productCalls = (fetch: ReturnType<typeof fakeBackend>) =>
+  fetch.calls.filter((c) => c.path.startsWith('/customer/view-product/')).map((c) => c.path);
+
+beforeAll(() => import('../../../app/screens'));
+
+it('a guest pressing either button sees the login prompt and nothing is sent', async () => {
+  const fetch = await openProduct(null);
+  expect(await screen.findByText('₹1999.50')).toBeTruthy();
+  const before = fetch.calls.length;
+  for (const label of ['Add to cart', 'BUY NOW']) {
+    fireEvent.press(screen.getByText(label));
+    expect(await screen.findByText(' Please login To continue.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.queryByText(' Please login To continue.')).toBeNull();
+  }
+  expect(fetch.calls.length).toBe(before);
+  fireEvent.press(screen.getByText('BUY NOW'));
+  fireEvent.press(await screen.findByText(' Confirm'));
+  expect(await screen.findByText('Credentials screen')).toBeTruthy();
+});
+
+it('reloads for a chosen colour, and pull-to-refresh goes back to the default item', async () => {
+  const fetch = await openProduct(signedInState());
+  expect(await screen.findByText('Jacket')).toBeTruthy();
+  fireEvent.press(screen.getByText('Blue'));
+  expect(await screen.findByRole('button', { name: 'Blue', selected: true })).toBeTruthy();
+  // The home list under the stack has a pull too; the product page is drawn after it.
+  const scroll = screen
+    .UNSAFE_getAllByType(ScrollView)
+    .filter((s) => s.props.refreshControl)
+    .pop()!;
+  await act(async () => scroll.props.refreshControl.props.onRefresh());
+  expect(await screen.findByRole('button', { name: 'Red', selected: true })).toBeTruthy();
+  expect(productCalls(fetch)).toEqual([
+    '/customer/view-product/9/?color=&size=&qty=1',
+    '/customer/view-product/9/?color=2&size=5&qty=1',
+    '/customer/view-product/9/?color=&size=&qty=1',
+  ]);
+});
+
+it('a refused first load shows a short message and no purchase buttons', async () => {
+  await openProduct(signedInState(), { status: false, reason: 'Product withdrawn' });
+  expect(await screen.findByText('This product is not available')).toBeTruthy();
+  expect(await screen.findByText('Product withdrawn')).toBeTruthy(); // the toast
+  expect(screen.queryByText('Add to cart')).toBeNull();
+  expect(screen.queryByText('BUY NOW')).toBeNull();
+});
+
+it('BUY NOW checks the stock for one unit and shows the refusal reason', async () => {
+  const fetch = await openProduct(signedInState());
+  expect(await screen.findByText('Jacket')).toBeTruthy();
+  fetch.calls.length = 0;
+  // No stock route: the fake backend answers 404, so CheckStock says "Something went wrong".
+  fireEvent.press(screen.getByText('BUY NOW'));
+  expect(await screen.findByText('Something went wrong')).toBeTruthy();
+  expect(fetch.calls.map((c) => c.path)).toEqual(['/customer/check-stock/11/?qty=1']);
+});
