@@ -32,6 +32,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
+    [
+      'onesignal-expo-plugin',
+      { mode: env('APP_ENV', 'development') === 'production' ? 'production' : 'development' },
+    ],
   ],
   extra: {
     // Empty on web means "the origin the page came from".

@@ -13,8 +13,9 @@ jest.mock('./src/platform/push/production', () => ({
   productionPush: {
     init: () => undefined,
     deviceState: async () => null,
-    onForeground: () => () => undefined,
     onOpened: () => () => undefined,
+    onArrived: () => () => undefined,
+    open: () => undefined,
   },
 }));
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ThemeProvider } from 'react-native-paper/lib/module/core/theming';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PushBanner } from '../platform/push/PushBanner';
 import { UserProvider } from '../state/UserProvider';
 import { isReadyRef, navigationRef } from './rootNavigation';
 import { RootRoutes } from './routes';
@@ -24,6 +25,7 @@ export default function AppRoot() {
         <ThemeProvider theme={theme}>
           <UserProvider>
             <RootRoutes />
+            <PushBanner />
           </UserProvider>
         </ThemeProvider>
       </NavigationContainer>

@@ -17,11 +17,20 @@ type Screens = typeof import('./screens');
 
 // Screens the landing does not show load on first use, so the first page stays small.
 let screensChunk: Promise<Screens> | null = null;
-export const loadScreens = () => (screensChunk ??= import('./screens'));
+let screens: Screens | null = null;
+export const loadScreens = () =>
+  (screensChunk ??= import('./screens').then((m) => {
+    screens = m;
+    return m;
+  }));
 
 function later(name: keyof Screens): Screen {
   const Lazy = lazy(() => loadScreens().then((m) => ({ default: m[name] as Screen })));
   return function LaterScreen(props: object) {
+    // Once the chunk is in, draw the screen directly: a lazy component would still hold its
+    // first draw back behind React's fallback throttle.
+    const Loaded = screens?.[name] as Screen | undefined;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<Blank />}>
         <Lazy {...props} />

@@ -9,6 +9,8 @@ jest.mock('../../../platform/push', () => ({
   push: { deviceState: jest.fn(), init: jest.fn(), onOpened: jest.fn(() => () => undefined) },
   usePushSetup: jest.fn(),
 }));
+// The app-wide banner opens the sandbox stream itself; its own tests cover that.
+jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 const deviceState = push.deviceState as jest.Mock;
 
 const card = (id: number, name: string) => ({
