@@ -1,11 +1,12 @@
 // Exports the web app, then writes the landing into index.html so a first visit shows it at
 // the first paint instead of after the whole bundle has run.
 //   node scripts/build-web.mjs [outDir]
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { CHROMIUM_ARGS, findChromium, serveStatic } from './browser.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'dist'));
@@ -16,17 +17,6 @@ const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
 });
 if (r.status !== 0) process.exit(r.status ?? 1);
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return null;
-  }
-}
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -39,28 +29,11 @@ const indexFile = path.join(outDir, 'index.html');
 const html = readFileSync(indexFile, 'utf8');
 if (html.includes('id="prerender"')) process.exit(0);
 
-const types = { '.js': 'text/javascript', '.png': 'image/png', '.html': 'text/html' };
-const server = http.createServer((req, res) => {
-  const url = new URL(req.url, 'http://x').pathname;
-  let file = path.join(outDir, path.normalize(url));
-  if (!file.startsWith(outDir) || !existsSync(file) || url === '/') file = indexFile;
-  res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
-});
 // The page learns its backend from its own origin; the landing makes no request.
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const server = await serveStatic(outDir);
 const { port } = server.address();
 
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-  ],
-});
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 869 } });
   await page.goto(`http://127.0.0.1:${port}/`);

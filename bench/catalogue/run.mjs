@@ -5,14 +5,20 @@
 //     time from the "View all" tap to the first card shown.
 //   node bench/catalogue/run.mjs [--runs 10] [--no-build]
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import {
+  CHROMIUM_ARGS,
+  findChromium,
+  freePort,
+  median,
+  serveStatic,
+} from '../../scripts/browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -43,27 +49,6 @@ if (build || !existsSync(path.join(webDir, 'index.html'))) {
 if (!existsSync(path.join(floorDir, 'index.html'))) {
   console.log('building the floor page...');
   exportWeb(path.join(root, 'bench/startup/floor'), floorDir);
-}
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-function serveStatic(dir, port) {
-  const types = { '.js': 'text/javascript', '.html': 'text/html', '.png': 'image/png' };
-  const server = http.createServer((req, res) => {
-    const url = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !existsSync(file) || url.endsWith('/'))
-      file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
 /** The reference server on its own port and temporary database, optionally with `best` products. */
@@ -105,12 +90,6 @@ async function startServer(best) {
     },
   };
 }
-
-const chromiumPath = () =>
-  process.env.CHROMIUM_PATH ||
-  execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
 
 // In the page: press "Skip" the moment the landing shows it (the web build has no deep link to
 // "Guest"), and note when the first product card's picture has loaded and is on screen. A press
@@ -226,11 +205,6 @@ async function measureList(browser, base) {
   return { ms, rows };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 const floorServer = await serveStatic(floorDir, await freePort());
 const floorUrl = `http://127.0.0.1:${floorServer.address().port}`;
 const servers = {
@@ -238,16 +212,7 @@ const servers = {
   big: await startServer(1000),
   small: await startServer(50),
 };
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-  ],
-});
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
 try {
   const home = [];

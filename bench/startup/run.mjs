@@ -2,14 +2,20 @@
 // drawing one Text, built by the same toolchain), side by side in one Chromium run.
 //   node bench/startup/run.mjs [--runs 10] [--no-build]
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
+
+import {
+  CHROMIUM_ARGS,
+  findChromium,
+  freePort,
+  median,
+  serveStatic,
+} from '../../scripts/browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -34,41 +40,6 @@ if (build || !existsSync(path.join(root, 'dist/index.html'))) {
     stdio: 'ignore',
   });
   exportWeb(path.join(here, 'floor'), path.join(out, 'floor'));
-}
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-/** A plain static server with an index.html fallback, the same for both pages. */
-function serveStatic(dir, port) {
-  const types = {
-    '.js': 'text/javascript',
-    '.html': 'text/html',
-    '.png': 'image/png',
-    '.json': 'application/json',
-    '.ico': 'image/x-icon',
-  };
-  const server = http.createServer((req, res) => {
-    const url = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !existsSync(file) || url.endsWith('/'))
-      file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
 }
 
 // Records when a given text first becomes visible, measured from navigation start.
@@ -126,26 +97,12 @@ async function measure(browser, url, text) {
   return { ms, live, gzip };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 const [appPort, floorPort] = [await freePort(), await freePort()];
 const servers = [
   await serveStatic(path.join(root, 'dist'), appPort),
   await serveStatic(path.join(out, 'floor'), floorPort),
 ];
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-  ],
-});
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
 const app = [];
 const floor = [];

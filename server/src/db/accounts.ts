@@ -1,5 +1,6 @@
 // Users, their tokens (stored only as hashes), profiles and push devices.
 import type { Db } from './connect.ts';
+import type { UserTable } from './schema.ts';
 
 const now = () => new Date().toISOString();
 
@@ -52,15 +53,12 @@ export function getUser(db: Db, userId: number) {
 export async function updateProfile(
   db: Db,
   userId: number,
-  fields: Partial<{
-    first_name: string;
-    contact_no1: string;
-    email: string;
-    gender: string;
-    address: string;
-    date_of_birth: string;
-    photo: string;
-  }>,
+  fields: Partial<
+    Pick<
+      UserTable,
+      'first_name' | 'contact_no1' | 'email' | 'gender' | 'address' | 'date_of_birth' | 'photo'
+    >
+  >,
 ) {
   if (Object.keys(fields).length === 0) return;
   await db.updateTable('users').set(fields).where('id', '=', userId).execute();

@@ -1,9 +1,9 @@
 // The user's own records: cart, addresses, payment transactions, orders and notifications.
 // Every read and write that concerns one user is scoped by that user's id.
-import { sql } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 
 import type { Db } from './connect.ts';
-import type { TransactionState } from './schema.ts';
+import type { OrderTable, TransactionState } from './schema.ts';
 
 const now = () => new Date().toISOString();
 
@@ -155,23 +155,7 @@ export async function moveTransaction(
   return Number(r.numUpdatedRows) > 0;
 }
 
-export async function insertOrder(
-  db: Db,
-  o: {
-    user_id: number;
-    transaction_id: number;
-    orderid: string;
-    total_paise: number;
-    total_quantity: number;
-    payment_method: string;
-    person_name: string;
-    address: string;
-    state: string;
-    district: string;
-    pin_code: string;
-    contact_no1: string;
-  },
-) {
+export async function insertOrder(db: Db, o: Omit<Insertable<OrderTable>, 'id' | 'created_at'>) {
   const r = await db
     .insertInto('orders')
     .values({ ...o, created_at: now() })

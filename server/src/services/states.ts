@@ -1,38 +1,4 @@
-// The delivery states the app offers, spelled exactly as it sends them.
-export const STATES: readonly string[] = [
-  'Andhra Pradesh',
-  'Arunachal Pradesh',
-  'Assam',
-  'Bihar',
-  'Chandigarh (UT)',
-  'Chhattisgarh',
-  'Dadra and Nagar Haveli (UT)',
-  'Daman and Diu (UT)',
-  'Delhi (NCT)',
-  'Goa',
-  'Gujarat',
-  'Haryana',
-  'Himachal Pradesh',
-  'Jammu and Kashmir',
-  'Jharkhand',
-  'Karnataka',
-  'Kerala',
-  'Lakshadweep (UT)',
-  'Madhya Pradesh',
-  'Maharashtra',
-  'Manipur',
-  'Meghalaya',
-  'Mizoram',
-  'Nagaland',
-  'Odisha',
-  'Puducherry (UT)',
-  'Punjab',
-  'Rajasthan',
-  'Sikkim',
-  'Tamil Nadu',
-  'Telangana',
-  'Tripura',
-  'Uttarakhand',
-  'Uttar Pradesh',
-  'West Bengal',
-];
+// The delivery states the app offers, spelled exactly as it sends them: the app's own table.
+import { states } from '../../../src/data/states.ts';
+
+export const STATES: readonly string[] = states.map((s) => s.state);

@@ -12,6 +12,7 @@ import pg from 'pg';
 import { buildServer, type Server } from '../app.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
 import { loadSettings, type Settings } from '../settings.ts';
+import { ADDRESS } from './fixtures.ts';
 
 /** Accepts "phone:{E.164}" as the ID token of that phone number. */
 export const fakeVerifier: PhoneVerifier = {
@@ -103,4 +104,35 @@ export function multipart(
     payload: Buffer.concat(parts),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** One paid purchase of item 1 for the user, as the app makes it: address, start, gateway, callback. */
+export async function buyOnce(s: TestServer, token: string, amount = '499.00') {
+  const address = (
+    await s.call({ method: 'POST', url: '/customer/create-address/', token, ...multipart(ADDRESS) })
+  ).body.address.id;
+  const start = (
+    await s.call({
+      method: 'GET',
+      url: `/payment/initiate-payment/?qty=1&amount=${amount}&address_id=${address}&item=1`,
+      token,
+    })
+  ).body;
+  const result = (
+    await s.call({
+      method: 'POST',
+      url: '/sandbox/gateway/pay',
+      payload: {
+        orderid: start.transaction.orderid,
+        txnToken: start.param_dict.body.txnToken,
+        outcome: 'TXN_SUCCESS',
+      },
+    })
+  ).body;
+  return s.call({
+    method: 'POST',
+    url: `/payment/callback/${start.transaction.id}/`,
+    token,
+    payload: result,
+  });
 }

@@ -6,12 +6,10 @@ import {
   signInWithPhoneNumber,
   signOut,
   type Auth,
-  type User,
 } from '@react-native-firebase/auth';
 
-import type { IdentityService, IdentityUser, PhoneConfirmation, SandboxResolver } from './types';
-
-const toUser = (user: User): IdentityUser => ({ phoneNumber: user.phoneNumber });
+import type { IdentityService, PhoneConfirmation, SandboxResolver } from './types';
+import { listenWhenReady, toUser } from './whenReady';
 
 // The native SDK takes its project from google-services.json / GoogleService-Info.plist.
 async function openAuth(sandbox: SandboxResolver | null): Promise<Auth> {
@@ -48,18 +46,7 @@ export function createFirebaseIdentity(sandbox: SandboxResolver | null): Identit
     },
 
     onSignInState(listener) {
-      let ended = false;
-      let unsubscribe: (() => void) | null = null;
-      auth().then(
-        (a) => {
-          if (!ended) unsubscribe = onAuthStateChanged(a, (u) => listener(u ? toUser(u) : null));
-        },
-        () => listener(null),
-      );
-      return () => {
-        ended = true;
-        unsubscribe?.();
-      };
+      return listenWhenReady(auth, (a, next) => onAuthStateChanged(a, next), listener);
     },
 
     async idToken() {

@@ -7,19 +7,16 @@ import {
   signInWithPhoneNumber,
   signOut,
   type Auth,
-  type User,
 } from 'firebase/auth';
 
 import { settings } from '../../app/settings';
 import {
   RECAPTCHA_CONTAINER_ID,
   type IdentityService,
-  type IdentityUser,
   type PhoneConfirmation,
   type SandboxResolver,
 } from './types';
-
-const toUser = (user: User): IdentityUser => ({ phoneNumber: user.phoneNumber });
+import { listenWhenReady, toUser } from './whenReady';
 
 async function openAuth(sandbox: SandboxResolver | null): Promise<Auth> {
   const target = sandbox ? await sandbox() : null;
@@ -67,18 +64,7 @@ export function createFirebaseIdentity(sandbox: SandboxResolver | null): Identit
     },
 
     onSignInState(listener) {
-      let ended = false;
-      let unsubscribe: (() => void) | null = null;
-      auth().then(
-        (a) => {
-          if (!ended) unsubscribe = onAuthStateChanged(a, (u) => listener(u ? toUser(u) : null));
-        },
-        () => listener(null),
-      );
-      return () => {
-        ended = true;
-        unsubscribe?.();
-      };
+      return listenWhenReady(auth, (a, next) => onAuthStateChanged(a, next), listener);
     },
 
     async idToken() {

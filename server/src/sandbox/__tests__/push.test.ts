@@ -4,8 +4,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { ADDRESS } from '../../testing/fixtures.ts';
-import { multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import { buyOnce, multipart, testServer, type TestServer } from '../../testing/harness.ts';
 
 /** Reads server-sent events of a stream until `count` data events have come. */
 async function nextEvents(body: ReadableStream<Uint8Array>, count: number) {
@@ -40,38 +39,7 @@ describe('push sandbox', () => {
   after(() => s.close());
 
   async function buy(token: string) {
-    const address = (
-      await s.call({
-        method: 'POST',
-        url: '/customer/create-address/',
-        token,
-        ...multipart(ADDRESS),
-      })
-    ).body.address.id;
-    const start = (
-      await s.call({
-        method: 'GET',
-        url: `/payment/initiate-payment/?qty=1&amount=499.00&address_id=${address}&item=1`,
-        token,
-      })
-    ).body;
-    const result = (
-      await s.call({
-        method: 'POST',
-        url: '/sandbox/gateway/pay',
-        payload: {
-          orderid: start.transaction.orderid,
-          txnToken: start.param_dict.body.txnToken,
-          outcome: 'TXN_SUCCESS',
-        },
-      })
-    ).body;
-    const done = await s.call({
-      method: 'POST',
-      url: `/payment/callback/${start.transaction.id}/`,
-      token,
-      payload: result,
-    });
+    const done = await buyOnce(s, token);
     assert.equal(done.body.status, true);
   }
 

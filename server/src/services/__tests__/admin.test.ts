@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ADDRESS } from '../../testing/fixtures.ts';
-import { multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import { buyOnce, testServer, type TestServer } from '../../testing/harness.ts';
 import { addProduct, announceWinner, moveOrderItem } from '../admin.ts';
 
 describe('operator actions', () => {
@@ -11,38 +10,7 @@ describe('operator actions', () => {
   before(async () => {
     s = await testServer();
     token = await s.login('9000000606');
-    const address = (
-      await s.call({
-        method: 'POST',
-        url: '/customer/create-address/',
-        token,
-        ...multipart(ADDRESS),
-      })
-    ).body.address.id;
-    const start = (
-      await s.call({
-        method: 'GET',
-        url: `/payment/initiate-payment/?qty=1&amount=499&address_id=${address}&item=1`,
-        token,
-      })
-    ).body;
-    const result = (
-      await s.call({
-        method: 'POST',
-        url: '/sandbox/gateway/pay',
-        payload: {
-          orderid: start.transaction.orderid,
-          txnToken: start.param_dict.body.txnToken,
-          outcome: 'TXN_SUCCESS',
-        },
-      })
-    ).body;
-    await s.call({
-      method: 'POST',
-      url: `/payment/callback/${start.transaction.id}/`,
-      token,
-      payload: result,
-    });
+    await buyOnce(s, token, '499');
   });
   after(() => s.close());
 
