@@ -19,6 +19,8 @@ function chromiumPath(): string {
 }
 
 process.env.E2E_BASE_URL = `http://127.0.0.1:${PORT}`;
+// Made once by the main process; the workers inherit it, so tests and the server share it.
+process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'tolvanic-e2e-'));
 process.env.E2E_EMULATOR_URL = `http://127.0.0.1:${AUTH_EMULATOR_PORT}`;
 
 export default defineConfig({
@@ -48,7 +50,7 @@ export default defineConfig({
     env: {
       PORT: String(PORT),
       AUTH_EMULATOR_PORT: String(AUTH_EMULATOR_PORT),
-      DATA_DIR: mkdtempSync(path.join(tmpdir(), 'tolvanic-e2e-')),
+      DATA_DIR: process.env.E2E_DATA_DIR,
     },
   },
 });

@@ -25,3 +25,10 @@ test('a stored token opens the Home tab, and a 401 on a stacked screen returns t
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('@userData') ?? '{}'));
   expect(stored).toMatchObject({ token: null, isSignout: true });
 });
+
+test('a link to /guest opens the shop for browsing without the landing', async ({ page }) => {
+  await page.goto('/guest');
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'OTP Login' })).toHaveCount(0);
+  await expect(page.getByText('OTP Login')).toHaveCount(0);
+});

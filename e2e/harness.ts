@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:18080';
 export const EMULATOR_URL = process.env.E2E_EMULATOR_URL ?? 'http://127.0.0.1:19099';
 export const PROJECT_ID = 'demo-tolvanic';
+export const DATA_DIR = process.env.E2E_DATA_DIR ?? '';
 
 /** The newest SMS code the Auth emulator holds for a number ("+91..."). */
 export async function readCode(phoneE164: string): Promise<string> {
@@ -64,3 +65,48 @@ export const storedSignedIn = (token: string) => ({
   cart_count: 0,
   notification_count: 0,
 });
+
+const api = async (path: string, token: string, init: RequestInit = {}) => {
+  const res = await fetch(`${BASE_URL}${path}`, {
+    ...init,
+    headers: { Authorization: `Token ${token}`, Accept: 'application/json', ...init.headers },
+  });
+  return (await res.json()) as Record<string, any>;
+};
+
+/** A paid purchase of one unit of item 1, made through the backend and the sandbox gateway. */
+export async function buyViaApi(token: string): Promise<void> {
+  const form = new FormData();
+  const address: Record<string, string> = {
+    name: 'Asha Menon',
+    address: '12 Lake Road',
+    city_district_town: 'Kochi',
+    state: 'Kerala',
+    landmark: 'Near the market',
+    pin: '682016',
+    contact_no1: '9876543210',
+  };
+  for (const [k, v] of Object.entries(address)) form.append(k, v);
+  const created = await api('/customer/create-address/', token, { method: 'POST', body: form });
+  const item = await api('/customer/buy-product/1/?qty=1', token);
+  const start = await api(
+    `/payment/initiate-payment/?qty=1&amount=${encodeURIComponent(String(item.amount))}&address_id=${created.address.id}&item=1`,
+    token,
+  );
+  const json = { 'Content-Type': 'application/json' };
+  const result = await api('/sandbox/gateway/pay', token, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({
+      orderid: start.transaction.orderid,
+      txnToken: start.param_dict.body.txnToken,
+      outcome: 'TXN_SUCCESS',
+    }),
+  });
+  const done = await api(`/payment/callback/${start.transaction.id}/`, token, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify(result),
+  });
+  if (!done.status) throw new Error(`the purchase was refused: ${JSON.stringify(done)}`);
+}

@@ -2,7 +2,7 @@
 // the first paint instead of after the whole bundle has run.
 //   node scripts/build-web.mjs [outDir]
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,8 +46,16 @@ try {
       .map((s) => s.textContent)
       .join('\n'),
   }));
-  // Shown only to a visitor with no stored sign-in; the app removes it once it has drawn.
-  const guard = `<script>try{var s=JSON.parse(localStorage.getItem('@userData')||'null');if(s&&s.token)document.getElementById('prerender').remove()}catch(e){}</script>`;
+  // Shown only to a visitor with no stored sign-in who opens the landing itself (not /guest);
+  // the app removes it once it has drawn. Everyone else starts on a screen of the screens'
+  // chunk, so that chunk downloads beside the main bundle for them.
+  const chunk = readdirSync(path.join(outDir, '_expo/static/js/web')).find((f) =>
+    /^screens-[0-9a-f]+\.js$/.test(f),
+  );
+  const preload = chunk
+    ? `var l=document.createElement('link');l.rel='preload';l.as='script';l.href='/_expo/static/js/web/${chunk}';document.head.appendChild(l);`
+    : '';
+  const guard = `<script>try{var s=JSON.parse(localStorage.getItem('@userData')||'null');if((s&&s.token)||location.pathname!=='/'){document.getElementById('prerender').remove();${preload}}}catch(e){}</script>`;
   const overlay = `<div id="prerender" aria-hidden="true" style="position:fixed;inset:0;z-index:1;display:flex;background:#fff">${markup}</div>${guard}`;
   const out = html
     .replace('</head>', `<style id="prerender-style">${styles}</style></head>`)

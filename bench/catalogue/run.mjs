@@ -91,19 +91,10 @@ async function startServer(best) {
   };
 }
 
-// In the page: press "Skip" the moment the landing shows it (the web build has no deep link to
-// "Guest"), and note when the first product card's picture has loaded and is on screen. A press
-// that lands before the navigation is ready does nothing, so it is repeated each frame until
-// the landing has gone.
+// In the page, entered at "Guest" directly (/guest): note when the first product card's
+// picture has loaded and is on screen.
 const guestHomeWatcher = `
   (() => {
-    const pressSkip = () => {
-      if (document.querySelector('[data-testid="product-card"]')) return;
-      const skip = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent === 'Skip');
-      if (skip) skip.click();
-      requestAnimationFrame(pressSkip);
-    };
-    requestAnimationFrame(pressSkip);
     const check = () => {
       if (window.__picAt) return;
       const img = document.querySelector('[data-testid="product-card"] img');
@@ -136,7 +127,8 @@ const isApiCall = (url, base) => {
   const p = url.startsWith(base) ? url.slice(base.length) : null;
   if (p === null) return false;
   return (
-    !/^\/($|media\/|assets\/|_expo\/|favicon|index\.html)/.test(p) && !/\.(js|png|ico)$/.test(p)
+    !/^\/($|guest$|media\/|assets\/|_expo\/|favicon|index\.html)/.test(p) &&
+    !/\.(js|png|ico)$/.test(p)
   );
 };
 
@@ -152,7 +144,7 @@ async function measureHome(browser, base) {
   page.on('request', (r) => {
     if (isApiCall(r.url(), base)) calls.push(`${r.method()} ${r.url().slice(base.length)}`);
   });
-  await page.goto(`${base}/`);
+  await page.goto(`${base}/guest`);
   await page.waitForFunction(() => window.__picAt, null, { timeout: 30000 });
   const ms = await page.evaluate(() => window.__picAt);
   await page.waitForTimeout(1000); // anything sent late still counts

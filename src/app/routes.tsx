@@ -1,12 +1,13 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, lazy, Suspense, useEffect } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useUser } from '../state/context';
 import { Loader } from '../ui/chrome';
 import { TabBar } from '../ui/TabBar';
 import Login from '../screens/signin/Login';
+import { entersAsGuest } from './entry';
 import { dismissPrerender } from './prerender';
 
 type Screen = ComponentType<object>;
@@ -78,13 +79,17 @@ function MainTabs() {
 /** Loading view while the stored state is read, then the table the token selects. */
 export function RootRoutes() {
   const { isLoading, token } = useUser();
+  const first = token ? 'Home' : entersAsGuest() ? 'Guest' : 'Login';
+  const [chunkReady, setChunkReady] = useState(() => screens !== null);
   // Once the first page is up, fetch the other screens in the background.
   useEffect(() => {
     if (isLoading) return;
     dismissPrerender();
-    void loadScreens();
+    void loadScreens().then(() => setChunkReady(true));
   }, [isLoading]);
-  if (isLoading) {
+  // A first screen from the chunk waits for it on the loading view rather than in a lazy
+  // fallback, which React would hold on screen for a while after the chunk has arrived.
+  if (isLoading || (first !== 'Login' && !chunkReady)) {
     return (
       <View style={[styles.white, styles.center]} accessibilityLabel="Loading">
         <Loader visible_loading />
@@ -94,7 +99,7 @@ export function RootRoutes() {
   // One stack whose table follows the token. The group keys make a switch drop every screen
   // of the old table, those both tables have (ProductDetails, the lists) included.
   return (
-    <Stack.Navigator screenOptions={noHeader}>
+    <Stack.Navigator screenOptions={noHeader} initialRouteName={first}>
       {token ? (
         <Stack.Group navigationKey="signed-in">
           <Stack.Screen name="Home" component={MainTabs} />
