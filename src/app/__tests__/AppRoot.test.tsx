@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { settled } from '../../state/persistence';
-import { navigate } from '../rootNavigation';
+import { goBack, navigate, navigationRef } from '../rootNavigation';
 import { fakeBackend } from '../../testing/fakeBackend';
 import { renderApp, signedInState } from '../../testing/renderApp';
 
@@ -61,5 +61,32 @@ describe('sign-out by the backend', () => {
     await act(settled);
     expect(await storedState()).toMatchObject({ token: null, isSignout: true, cart_count: 2 });
     expect(mockVault.size).toBe(0);
+  });
+});
+
+describe('back on the tabs', () => {
+  const selectedTab = () => {
+    const home = navigationRef.getRootState()?.routes[0];
+    const tabs = home?.state as { index: number; routeNames: string[] } | undefined;
+    return tabs ? tabs.routeNames[tabs.index] : undefined;
+  };
+
+  it('selects "Home" from another tab, and on "Home" leaves the tabs to the system', async () => {
+    const fetch = fakeBackend({
+      'GET /customer/home/': {
+        body: { status: true, main_banners: [], featured: [], best_deal: [] },
+      },
+    });
+    await renderApp({ stored: signedInState('tok-3'), fetch });
+    await screen.findByRole('button', { name: 'Cart' });
+    for (const tab of ['Winners', 'Cart', 'Profile']) {
+      await act(async () => navigate(tab));
+      expect(selectedTab()).toBe(tab);
+      expect(navigationRef.canGoBack()).toBe(true);
+      await act(async () => goBack());
+      expect(selectedTab()).toBe('Home');
+    }
+    // Nothing left to go back to inside the app: the system's back leaves it.
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 });

@@ -41,6 +41,7 @@ export const ConfirmSheet = memo(function ConfirmSheet({
         <Pressable
           style={styles.backdrop}
           onPress={dismiss}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           testID="sheet-backdrop"
         />
@@ -50,6 +51,7 @@ export const ConfirmSheet = memo(function ConfirmSheet({
             <Text style={styles.title}>{title}</Text>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={button_title.trim()}
               onPress={confirmAction}
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             >
