@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
@@ -32,3 +33,6 @@ jest.mock('./src/platform/identity/firebase', () => ({
     signOut: async () => undefined,
   }),
 }));
+
+// findBy/waitFor wait for lazy chunks too, which compile slowly on a cold cache.
+configure({ asyncUtilTimeout: 15000 });

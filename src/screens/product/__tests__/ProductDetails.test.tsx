@@ -55,7 +55,7 @@ async function openProduct(stored: Record<string, unknown> | null, refusal?: obj
   });
   await renderApp({ stored, fetch });
   if (!stored) fireEvent.press(await screen.findByText('Skip'));
-  fireEvent.press(await screen.findByText('BUY NOW', {}, { timeout: 3000 }));
+  fireEvent.press(await screen.findByText('BUY NOW'));
   return fetch;
 }
 

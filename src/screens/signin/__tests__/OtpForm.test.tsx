@@ -118,8 +118,7 @@ async function openCredentials(login: FakeHandler = { body: LOGGED_IN }) {
       </NavigationContainer>
     </SafeAreaProvider>,
   );
-  // the first render of a run loads the whole navigation stack
-  await screen.findByText(SEND_OTP, {}, { timeout: 10000 });
+  await screen.findByText(SEND_OTP);
   return backend;
 }
 
