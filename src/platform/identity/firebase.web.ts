@@ -1,13 +1,5 @@
-import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  getAuth,
-  onAuthStateChanged,
-  RecaptchaVerifier,
-  signInWithPhoneNumber,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
+import type { FirebaseOptions } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
 
 import { settings } from '../../app/settings';
 import {
@@ -18,39 +10,45 @@ import {
 } from './types';
 import { listenWhenReady, toUser } from './whenReady';
 
-async function openAuth(sandbox: SandboxResolver | null): Promise<Auth> {
-  const target = sandbox ? await sandbox() : null;
+// The SDK is a large part of the screens' code and only signing in needs it, so it loads on
+// first use rather than with the catalogue.
+const loadSdk = () => import('./firebaseSdk');
+type Sdk = Awaited<ReturnType<typeof loadSdk>>;
+
+async function openAuth(sandbox: SandboxResolver | null): Promise<{ auth: Auth; sdk: Sdk }> {
+  const [sdk, target] = await Promise.all([loadSdk(), sandbox ? sandbox() : null]);
   const { apiKey, authDomain, appId, projectId } = settings.firebase;
   const options: FirebaseOptions = { apiKey, projectId: target?.projectId ?? projectId };
   if (authDomain) options.authDomain = authDomain;
   if (appId) options.appId = appId;
-  const app = getApps().length ? getApp() : initializeApp(options);
-  const auth = getAuth(app);
+  const app = sdk.getApps().length ? sdk.getApp() : sdk.initializeApp(options);
+  const auth = sdk.getAuth(app);
   // With the emulator the SDK swaps reCAPTCHA for a mock and stays on the local network.
-  if (target) connectAuthEmulator(auth, target.emulatorUrl, { disableWarnings: true });
-  return auth;
+  if (target) sdk.connectAuthEmulator(auth, target.emulatorUrl, { disableWarnings: true });
+  return { auth, sdk };
 }
 
 export function createFirebaseIdentity(sandbox: SandboxResolver | null): IdentityService {
-  let opening: Promise<Auth> | null = null;
+  let opening: Promise<{ auth: Auth; sdk: Sdk }> | null = null;
   // Opened on first use, once; a failed open (server down) is tried again on the next use.
-  const auth = (): Promise<Auth> => {
+  const open = () => {
     opening ??= openAuth(sandbox).catch((e: unknown) => {
       opening = null;
       throw e;
     });
     return opening;
   };
+  const auth = () => open().then((o) => o.auth);
 
   return {
     completesThroughListener: false,
 
     async startPhoneSignIn(phoneE164): Promise<PhoneConfirmation> {
-      const a = await auth();
+      const { auth: a, sdk } = await open();
       // A fresh invisible verifier per send, cleared afterwards so "Resend" can draw again.
-      const verifier = new RecaptchaVerifier(a, RECAPTCHA_CONTAINER_ID, { size: 'invisible' });
+      const verifier = new sdk.RecaptchaVerifier(a, RECAPTCHA_CONTAINER_ID, { size: 'invisible' });
       try {
-        const result = await signInWithPhoneNumber(a, phoneE164, verifier);
+        const result = await sdk.signInWithPhoneNumber(a, phoneE164, verifier);
         return {
           confirm: (code) => result.confirm(code).then((cred) => ({ user: toUser(cred.user) })),
         };
@@ -64,7 +62,11 @@ export function createFirebaseIdentity(sandbox: SandboxResolver | null): Identit
     },
 
     onSignInState(listener) {
-      return listenWhenReady(auth, (a, next) => onAuthStateChanged(a, next), listener);
+      return listenWhenReady(
+        open,
+        ({ auth: a, sdk }, next) => sdk.onAuthStateChanged(a, next),
+        listener,
+      );
     },
 
     async idToken() {
@@ -74,7 +76,8 @@ export function createFirebaseIdentity(sandbox: SandboxResolver | null): Identit
     },
 
     async signOut() {
-      await signOut(await auth());
+      const { auth: a, sdk } = await open();
+      await sdk.signOut(a);
     },
   };
 }
