@@ -1,10 +1,12 @@
 // Exports the web app, then writes the landing into index.html so a first visit shows it at
-// the first paint instead of after the whole bundle has run.
+// the first paint instead of after the whole bundle has run, and stores brotli and gzip copies
+// of the text files beside them for the server to send as they are.
 //   node scripts/build-web.mjs [outDir]
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { CHROMIUM_ARGS, findChromium, serveStatic } from './browser.mjs';
 
@@ -19,52 +21,76 @@ const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir
 if (r.status !== 0) process.exit(r.status ?? 1);
 
 const executablePath = findChromium();
-if (!executablePath) {
+if (!executablePath)
   console.log('[build-web] no Chromium found: index.html keeps no pre-drawn landing');
-  process.exit(0);
+else await prerender(executablePath);
+precompress(outDir);
+
+async function prerender(executablePath) {
+  const { chromium } = await import('playwright-core');
+  const indexFile = path.join(outDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (html.includes('id="prerender"')) return;
+
+  // The page learns its backend from its own origin; the landing makes no request.
+  const server = await serveStatic(outDir);
+  const { port } = server.address();
+
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 869 } });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByRole('button', { name: 'OTP Login' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const { markup, styles } = await page.evaluate(() => ({
+      markup: document.getElementById('root').innerHTML,
+      styles: [...document.querySelectorAll('style')]
+        .filter((s) => s.id !== 'expo-reset')
+        .map((s) => s.textContent)
+        .join('\n'),
+    }));
+    // Shown only to a visitor with no stored sign-in who opens the landing itself (not /guest);
+    // the app removes it once it has drawn. Everyone else starts on a screen of the screens'
+    // chunk, so that chunk downloads beside the main bundle for them.
+    const chunk = readdirSync(path.join(outDir, '_expo/static/js/web')).find((f) =>
+      /^screens-[0-9a-f]+\.js$/.test(f),
+    );
+    const preload = chunk
+      ? `var l=document.createElement('link');l.rel='preload';l.as='script';l.href='/_expo/static/js/web/${chunk}';document.head.appendChild(l);`
+      : '';
+    const guard = `<script>try{var s=JSON.parse(localStorage.getItem('@userData')||'null');if((s&&s.token)||location.pathname!=='/'){document.getElementById('prerender').remove();${preload}}}catch(e){}</script>`;
+    const overlay = `<div id="prerender" aria-hidden="true" style="position:fixed;inset:0;z-index:1;display:flex;background:#fff">${markup}</div>${guard}`;
+    const out = html
+      .replace('</head>', `<style id="prerender-style">${styles}</style></head>`)
+      .replace(/<div id="root"><\/div>/, (m) => `${m}${overlay}`);
+    if (out === html || !out.includes('id="prerender"'))
+      throw new Error('index.html has no root element to follow');
+    writeFileSync(indexFile, out);
+    console.log('[build-web] index.html now shows the landing at first paint');
+  } finally {
+    await browser.close();
+    server.close();
+  }
 }
 
-const { chromium } = await import('playwright-core');
-const indexFile = path.join(outDir, 'index.html');
-const html = readFileSync(indexFile, 'utf8');
-if (html.includes('id="prerender"')) process.exit(0);
-
-// The page learns its backend from its own origin; the landing makes no request.
-const server = await serveStatic(outDir);
-const { port } = server.address();
-
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 869 } });
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.getByRole('button', { name: 'OTP Login' }).waitFor();
-  await page.waitForLoadState('networkidle');
-  const { markup, styles } = await page.evaluate(() => ({
-    markup: document.getElementById('root').innerHTML,
-    styles: [...document.querySelectorAll('style')]
-      .filter((s) => s.id !== 'expo-reset')
-      .map((s) => s.textContent)
-      .join('\n'),
-  }));
-  // Shown only to a visitor with no stored sign-in who opens the landing itself (not /guest);
-  // the app removes it once it has drawn. Everyone else starts on a screen of the screens'
-  // chunk, so that chunk downloads beside the main bundle for them.
-  const chunk = readdirSync(path.join(outDir, '_expo/static/js/web')).find((f) =>
-    /^screens-[0-9a-f]+\.js$/.test(f),
-  );
-  const preload = chunk
-    ? `var l=document.createElement('link');l.rel='preload';l.as='script';l.href='/_expo/static/js/web/${chunk}';document.head.appendChild(l);`
-    : '';
-  const guard = `<script>try{var s=JSON.parse(localStorage.getItem('@userData')||'null');if((s&&s.token)||location.pathname!=='/'){document.getElementById('prerender').remove();${preload}}}catch(e){}</script>`;
-  const overlay = `<div id="prerender" aria-hidden="true" style="position:fixed;inset:0;z-index:1;display:flex;background:#fff">${markup}</div>${guard}`;
-  const out = html
-    .replace('</head>', `<style id="prerender-style">${styles}</style></head>`)
-    .replace(/<div id="root"><\/div>/, (m) => `${m}${overlay}`);
-  if (out === html || !out.includes('id="prerender"'))
-    throw new Error('index.html has no root element to follow');
-  writeFileSync(indexFile, out);
-  console.log('[build-web] index.html now shows the landing at first paint');
-} finally {
-  await browser.close();
-  server.close();
+/** Writes name.br and name.gz beside each text file, in place of any from an earlier build. */
+function precompress(dir) {
+  const files = [];
+  const walk = (d) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const file = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/\.(br|gz)$/.test(entry.name)) rmSync(file);
+      else files.push(file);
+    }
+  };
+  walk(dir);
+  for (const file of files) {
+    // Small files gain nothing worth a second request path.
+    if (!/\.(html|js|css|json|svg|ttf|txt)$/.test(file) || statSync(file).size < 1024) continue;
+    const body = readFileSync(file);
+    const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+    writeFileSync(`${file}.br`, br);
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+  }
 }

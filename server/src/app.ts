@@ -1,4 +1,5 @@
 // Builds the server: one Fastify instance over one database, with every route registered.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
@@ -68,6 +69,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     { parseAs: 'string' },
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
+  // Lists of a large catalogue run to hundreds of KB of JSON; gzip at a fast level makes them a
+  // tenth of that for phones on mobile data. The web build brings its own compressed copies.
+  await app.register(compress, {
+    encodings: ['gzip'],
+    threshold: 2048,
+    zlibOptions: { level: 5 },
+  });
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 21 },

@@ -48,6 +48,8 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx) {
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build stores .br and .gz copies beside the files; none is compressed per request.
+      preCompressed: true,
       setHeaders: (reply, file) => {
         // Bundles carry their content hash in the name; the page itself must always be fresh.
         reply.header(
@@ -63,10 +65,7 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx) {
     const isApi = API_PREFIXES.some((p) => url.startsWith(p));
     if (req.method === 'GET' && !isApi && hasWeb && !path.extname(url)) {
       // Screens of the web app have their own paths; all of them start from the same page.
-      return reply
-        .type('text/html')
-        .header('cache-control', 'no-cache')
-        .send(fs.createReadStream(index));
+      return reply.sendFile('index.html', settings.webDir, { cacheControl: false });
     }
     if (req.method === 'GET' && url === '/' && !hasWeb) {
       return reply
