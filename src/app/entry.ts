@@ -2,3 +2,5 @@
 export function entersAsGuest(): boolean {
   return false;
 }
+
+export function leaveGuestEntry(): void {}

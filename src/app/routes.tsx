@@ -7,7 +7,7 @@ import { useUser } from '../state/context';
 import { Loader } from '../ui/chrome';
 import { TabBar } from '../ui/TabBar';
 import Login from '../screens/signin/Login';
-import { entersAsGuest } from './entry';
+import { entersAsGuest, leaveGuestEntry } from './entry';
 import { dismissPrerender } from './prerender';
 
 type Screen = ComponentType<object>;
@@ -79,7 +79,13 @@ function MainTabs() {
 /** Loading view while the stored state is read, then the table the token selects. */
 export function RootRoutes() {
   const { isLoading, token } = useUser();
-  const first = token ? 'Home' : entersAsGuest() ? 'Guest' : 'Login';
+  // Entering at "Guest" holds only until someone signs in; signed out again, they see "Login".
+  const [guestEntry, setGuestEntry] = useState(entersAsGuest);
+  if (token && guestEntry) {
+    setGuestEntry(false);
+    leaveGuestEntry();
+  }
+  const first = token ? 'Home' : guestEntry ? 'Guest' : 'Login';
   const [chunkReady, setChunkReady] = useState(() => screens !== null);
   // Once the first page is up, fetch the other screens in the background.
   useEffect(() => {
@@ -99,7 +105,14 @@ export function RootRoutes() {
   // One stack whose table follows the token. The group keys make a switch drop every screen
   // of the old table, those both tables have (ProductDetails, the lists) included.
   return (
-    <Stack.Navigator screenOptions={noHeader} initialRouteName={first}>
+    <Stack.Navigator
+      // The navigator keeps the first route it was given for later table switches, so the
+      // guest link's navigator is replaced at the first sign-in (a moment the table is swapped
+      // anyway) by one that falls back to "Login".
+      key={guestEntry ? 'guest-link' : 'app'}
+      screenOptions={noHeader}
+      initialRouteName={first}
+    >
       {token ? (
         <Stack.Group navigationKey="signed-in">
           <Stack.Screen name="Home" component={MainTabs} />

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settled } from '../../state/persistence';
 import { goBack, navigate, navigationRef } from '../rootNavigation';
@@ -14,9 +14,38 @@ jest.mock('expo-secure-store', () => ({
   deleteItemAsync: async (k: string) => void mockVault.delete(k),
 }));
 
+// The sign-in screen stands in as two buttons on the store, which is all these tests need of it.
+jest.mock('../../screens/signin/Credentials', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useUser } = jest.requireActual('../../state/context');
+  return {
+    __esModule: true,
+    default: function FakeCredentials() {
+      const { signIn } = useUser();
+      return (
+        <Text onPress={() => signIn({ token: 'tok-5', session_data: {}, profile: {} })}>
+          Sign in now
+        </Text>
+      );
+    },
+  };
+});
+
+// Whether the app was opened through the web's /guest link.
+let mockGuestLink = false;
+const mockLeaveGuestEntry = jest.fn();
+jest.mock('../entry', () => ({
+  entersAsGuest: () => mockGuestLink,
+  leaveGuestEntry: () => mockLeaveGuestEntry(),
+}));
+
 const storedState = async () => JSON.parse((await AsyncStorage.getItem('@userData')) ?? 'null');
 
-beforeEach(() => mockVault.clear());
+beforeEach(() => {
+  mockVault.clear();
+  mockGuestLink = false;
+  mockLeaveGuestEntry.mockClear();
+});
 
 describe('start-up', () => {
   it.each([
@@ -61,6 +90,34 @@ describe('sign-out by the backend', () => {
     await act(settled);
     expect(await storedState()).toMatchObject({ token: null, isSignout: true, cart_count: 2 });
     expect(mockVault.size).toBe(0);
+  });
+});
+
+describe('the guest link', () => {
+  const home = { status: true, main_banners: [], featured: [], best_deal: [] };
+
+  it('opens "Guest" for a signed-out visitor', async () => {
+    mockGuestLink = true;
+    await renderApp({ fetch: fakeBackend({ 'GET /customer/home/': { body: home } }) });
+    expect(await screen.findByText('Our Best Products')).toBeTruthy();
+    expect(screen.queryByText('OTP Login')).toBeNull();
+  });
+
+  it('holds only until a sign-in: signed out afterwards, the landing shows', async () => {
+    mockGuestLink = true;
+    const fetch = fakeBackend({
+      'GET /customer/home/': { body: home },
+      'GET /customer/view-product/7/': { status: 401 },
+    });
+    await renderApp({ fetch });
+    await screen.findByText('Our Best Products');
+    await act(async () => navigate('Credentials'));
+    fireEvent.press(await screen.findByText('Sign in now'));
+    await screen.findByRole('button', { name: 'Cart' });
+    expect(mockLeaveGuestEntry).toHaveBeenCalled();
+    await act(async () => navigate('ProductDetails', { product_id: 7 }));
+    expect(await screen.findByText('OTP Login')).toBeTruthy();
+    expect(screen.queryByText('Our Best Products')).toBeNull();
   });
 });
 

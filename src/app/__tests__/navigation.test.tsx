@@ -124,14 +124,23 @@ describe('route lookup', () => {
   });
 
   it('root operations do nothing before the container is ready, then follow the same rule', async () => {
-    root.navigate('Notification');
-    root.goBack();
     await mount('in');
-    expect(describeState()).toEqual([{ name: 'Home', tab: 'Home', tabParams: undefined }]);
+    const start = [{ name: 'Home', tab: 'Home', tabParams: undefined }];
+    // Mounted, but not yet reported ready: nothing moves.
+    root.isReadyRef.current = false;
+    await go(() => root.navigate('Notification'));
+    expect(describeState()).toEqual(start);
+
+    root.isReadyRef.current = true;
+    await go(() => root.navigate('Notification'));
+    expect(describeState().map((r) => r.name)).toEqual(['Home', 'Notification']);
+    await go(() => root.goBack());
+    expect(describeState()).toEqual(start);
+    await go(() => root.navigate('Profile'));
+    expect(describeState()).toEqual([{ name: 'Home', tab: 'Profile', tabParams: undefined }]);
+    // "Home" from a stacked screen closes it and keeps the tab that was selected.
     await go(() => root.navigate('Notification'));
     await go(() => root.navigate('Home'));
-    expect(describeState()).toEqual([{ name: 'Home', tab: 'Home', tabParams: undefined }]);
-    await go(() => root.navigate('Profile'));
     expect(describeState()).toEqual([{ name: 'Home', tab: 'Profile', tabParams: undefined }]);
   });
 });

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -75,40 +75,63 @@ export default function ProductDetails() {
 
   const item = view.data?.items;
   const prize = view.data?.prize ?? undefined;
+  // The item on screen now: a stock reply for an item the user has since changed away from
+  // must not open the purchase of the old one.
+  const shownItem = useRef(item?.id);
+  useLayoutEffect(() => {
+    shownItem.current = view.loading ? undefined : item?.id;
+  });
+  // One cart or stock request at a time, so a double tap does not add or check twice.
+  const busy = useRef(false);
+  const once = async (task: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await task();
+    } finally {
+      busy.current = false;
+    }
+  };
 
   const reloadDefault = useCallback(() => {
     wanted.current = { id: product_id, ...DEFAULT_CHOICE };
+    shownItem.current = undefined;
     void load();
   }, [product_id, load]);
 
   const choose = useCallback(
     (color: number | string, size: number | string) => {
       wanted.current = { id: item?.product?.id ?? product_id, color, size };
+      shownItem.current = undefined;
       void load();
     },
     [item, product_id, load],
   );
 
-  const addToCart = async () => {
-    if (!item) return;
-    if (!token) return setPrompt(true);
-    const body = await AddToCart(item.id, 1);
-    if (!body) return;
-    showToast(body.message || ADDED);
-    GetCountData();
-  };
+  const addToCart = () =>
+    once(async () => {
+      if (!item) return;
+      if (!token) return setPrompt(true);
+      const body = await AddToCart(item.id, 1);
+      if (!body) return;
+      showToast(body.message || ADDED);
+      GetCountData();
+    });
 
-  const buyNow = async () => {
-    if (!item) return;
-    if (!token) return setPrompt(true);
-    const body = await CheckStock(item.id, 1);
-    if (!body) return;
-    if (body.status === true) {
-      if (alive.current) nav.navigate('ConfirmOrder', { item_id: item.id });
-    } else {
-      showToast(body.reason || NO_STOCK);
-    }
-  };
+  const buyNow = () =>
+    once(async () => {
+      if (!item) return;
+      if (!token) return setPrompt(true);
+      const body = await CheckStock(item.id, 1);
+      if (!body) return;
+      if (body.status === true) {
+        if (alive.current && shownItem.current === item.id) {
+          nav.navigate('ConfirmOrder', { item_id: item.id });
+        }
+      } else {
+        showToast(body.reason || NO_STOCK);
+      }
+    });
 
   const signIn = () => {
     setPrompt(false);

@@ -68,17 +68,35 @@ export function OtpForm({ onSuccess }: OtpFormProps) {
     if (shown.current) showAlert(text);
   };
 
+  // A second tap while a send or a confirmation is under way is ignored: a code works once,
+  // so confirming it twice would report the right code as wrong.
+  const inFlight = useRef(false);
+
   const sendCode = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
     setBusy(true);
     try {
       setConfirmation(await identity.startPhoneSignIn(COUNTRY_CODE + phone));
     } catch (e) {
       alert(sendFailureText(e));
+    } finally {
+      inFlight.current = false;
     }
     setBusy(false);
   };
 
   const confirmCode = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    try {
+      await confirmOnce();
+    } finally {
+      inFlight.current = false;
+    }
+  };
+
+  const confirmOnce = async () => {
     if (!confirmation) return;
     if (code.length !== CODE_LENGTH) {
       setBusy(false);

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { fakeBackend, type FakeRequest } from '../../../testing/fakeBackend';
+import { navigationRef } from '../../../app/rootNavigation';
+import { fakeBackend, type FakeHandler, type FakeRequest } from '../../../testing/fakeBackend';
 import { renderApp, signedInState } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push', () => ({
@@ -46,8 +47,13 @@ const productRoute = (req: FakeRequest) => ({
   body: req.path.includes('color=2&') ? viewOf(12, colours[1]) : viewOf(11, colours[0]),
 });
 
-async function openProduct(stored: Record<string, unknown> | null, refusal?: object) {
+async function openProduct(
+  stored: Record<string, unknown> | null,
+  refusal?: object,
+  more: Record<string, FakeHandler> = {},
+) {
   const fetch = fakeBackend({
+    ...more,
     'GET /customer/home/': { body: home },
     'GET /customer/view-product/9/': refusal ? { body: refusal } : productRoute,
     'GET /customer/list-count/': { body: { status: true, cart_count: 0, notification_count: 0 } },
@@ -58,6 +64,9 @@ async function openProduct(stored: Record<string, unknown> | null, refusal?: obj
   fireEvent.press(await screen.findByText('BUY NOW'));
   return fetch;
 }
+
+const current = () =>
+  navigationRef.getCurrentRoute() as { name: string; params?: object } | undefined;
 
 const productCalls = (fetch: ReturnType<typeof fakeBackend>) =>
   fetch.calls.filter((c) => c.path.startsWith('/customer/view-product/')).map((c) => c.path);
@@ -115,4 +124,54 @@ it('BUY NOW checks the stock for one unit and shows the refusal reason', async (
   fireEvent.press(screen.getByText('BUY NOW'));
   expect(await screen.findByText('Something went wrong')).toBeTruthy();
   expect(fetch.calls.map((c) => c.path)).toEqual(['/customer/check-stock/11/?qty=1']);
+});
+
+it.each([
+  [{ status: false, reason: 'Only 0 left' }, 'Only 0 left'],
+  [{ status: false }, 'No Stock Available'],
+])('a refused stock check (%j) shows %s and stays on the page', async (reply, toast) => {
+  await openProduct(signedInState(), undefined, {
+    'GET /customer/check-stock/11/': { body: reply },
+  });
+  fireEvent.press(await screen.findByText('BUY NOW'));
+  expect(await screen.findByText(toast)).toBeTruthy();
+  expect(current()?.name).toBe('ProductDetails');
+});
+
+it('a good stock check opens ConfirmOrder with the item id, not the product id', async () => {
+  await openProduct(signedInState(), undefined, {
+    'GET /customer/check-stock/11/': { body: { status: true } },
+  });
+  fireEvent.press(await screen.findByText('BUY NOW'));
+  expect(await screen.findByText('ConfirmOrder')).toBeTruthy();
+  expect(current()?.params).toEqual({ item_id: 11 });
+});
+
+it('a stock reply for an item the user has changed away from opens nothing', async () => {
+  let answer: (a: { body: object }) => void = () => undefined;
+  const fetch = await openProduct(signedInState(), undefined, {
+    'GET /customer/check-stock/11/': () => new Promise((resolve) => (answer = resolve)),
+  });
+  fireEvent.press(await screen.findByText('BUY NOW'));
+  fireEvent.press(screen.getByText('Blue'));
+  expect(await screen.findByRole('button', { name: 'Blue', selected: true })).toBeTruthy();
+  await act(async () => answer({ body: { status: true } }));
+  expect(current()?.name).toBe('ProductDetails');
+  expect(fetch.calls.filter((c) => c.path.includes('check-stock'))).toHaveLength(1);
+});
+
+it('"Add to cart" adds one unit once however fast it is tapped, then refreshes the counts', async () => {
+  const fetch = await openProduct(signedInState(), undefined, {
+    'POST /customer/add-cart/11/': { body: { status: true } },
+  });
+  const button = await screen.findByText('Add to cart');
+  fetch.calls.length = 0;
+  fireEvent.press(button);
+  fireEvent.press(button);
+  expect(await screen.findByText('Added to cart')).toBeTruthy();
+  await act(async () => undefined);
+  const paths = fetch.calls.map((c) => `${c.method} ${c.path}`);
+  expect(paths).toEqual(['POST /customer/add-cart/11/', 'GET /customer/list-count/']);
+  const form = fetch.calls[0].body as { getParts(): { fieldName: string; string?: string }[] };
+  expect(form.getParts()).toEqual([expect.objectContaining({ fieldName: 'qty', string: '1' })]);
 });

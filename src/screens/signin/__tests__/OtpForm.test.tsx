@@ -222,6 +222,26 @@ describe('app login', () => {
     expect(identity.signOut).not.toHaveBeenCalled();
   });
 
+  it('a second tap on LOGIN while the code is being checked confirms it only once', async () => {
+    const backend = await openCredentials();
+    let verify: () => void = () => undefined;
+    const confirm = jest.fn(
+      () =>
+        new Promise<{ user: IdentityUser }>((resolve) => {
+          verify = () => resolve({ user: { phoneNumber: VERIFIED } });
+        }),
+    );
+    await reachCodeStep(confirm);
+    typeCode('123456');
+    fireEvent.press(button(LOGIN));
+    fireEvent.press(button(LOGIN));
+    await act(async () => verify());
+    expect(await screen.findByText(LOGIN_SUCCESSFUL)).toBeTruthy();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(loginCalls(backend)).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('on the listener path logs in once per sign-in of the service, then signs it out', async () => {
     identity.completesThroughListener = true;
     const backend = await openCredentials();
