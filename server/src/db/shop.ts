@@ -193,6 +193,23 @@ export async function takeStock(db: Db, itemId: number, qty: number) {
     .execute();
 }
 
+/** Gives back what an order that never got paid had taken. */
+export async function returnStock(db: Db, itemId: number, qty: number) {
+  await db
+    .updateTable('items')
+    .set({ stock: sql`stock + ${qty}` })
+    .where('id', '=', itemId)
+    .execute();
+}
+
+export async function takeBackSold(db: Db, productId: number, qty: number) {
+  await db
+    .updateTable('prizes')
+    .set({ sold_qty: sql`case when sold_qty >= ${qty} then sold_qty - ${qty} else 0 end` })
+    .where('product_id', '=', productId)
+    .execute();
+}
+
 export async function addSold(db: Db, productId: number, qty: number) {
   await db
     .updateTable('prizes')

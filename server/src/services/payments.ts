@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 
 import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
+import type { TransactionState } from '../db/schema.ts';
 import * as q from '../db/shop.ts';
 import { stockReason } from './catalogue.ts';
 import { verify } from './checksum.ts';
@@ -135,41 +136,51 @@ export async function callback(
     return refuse('The paid amount does not match');
 
   const status = result.STATUS;
-  return db.transaction().execute(async (trx): Promise<CallbackOutcome> => {
-    // Read again inside the transaction: a second callback for the same payment sees the first one's work.
-    const now = (await q.getTransaction(trx, userId, transId))!;
-    const done = (notifications: number[], message: string): CallbackOutcome => ({
-      reply: { status: true, message, order_id: now.order_id },
-      notifications,
-    });
-    if (now.state === 'CANCELLED' || now.state === 'FAILED')
-      return refuse('This payment is closed');
+  return db.transaction().execute(async (trx) => {
+    // Each step first claims the transaction's next state. A callback that loses that claim to
+    // one running at the same time decides again on what the other one left.
+    const step = async (): Promise<CallbackOutcome> => {
+      const now = (await q.getTransaction(trx, userId, transId))!;
+      const done = (notifications: number[], message: string): CallbackOutcome => ({
+        reply: { status: true, message, order_id: now.order_id },
+        notifications,
+      });
+      const claim = (to: TransactionState) => q.moveTransaction(trx, userId, t.id, [now.state], to);
+      if (now.state === 'CANCELLED' || now.state === 'FAILED')
+        return refuse('This payment is closed');
 
-    if (status === 'TXN_SUCCESS') {
-      if (now.state === 'DONE') return done([], 'Payment already recorded');
-      if (now.state === 'PENDING') {
-        await q.moveTransaction(trx, userId, t.id, ['PENDING'], 'DONE');
-        return done(await moveOrder(trx, now, 'ORDERED'), 'Payment successful');
+      if (status === 'TXN_SUCCESS') {
+        if (now.state === 'DONE') return done([], 'Payment already recorded');
+        if (!(await claim('DONE'))) return step();
+        if (now.state === 'PENDING') {
+          return done(await moveOrder(trx, now, 'ORDERED'), 'Payment successful');
+        }
+        const { orderId, noteId } = await createOrder(trx, now, 'ORDERED');
+        await q.moveTransaction(trx, userId, t.id, ['DONE'], 'DONE', orderId);
+        now.order_id = orderId;
+        return done([noteId], 'Payment successful');
       }
-      const { orderId, noteId } = await createOrder(trx, now, 'ORDERED');
-      if (!(await q.moveTransaction(trx, userId, t.id, ['OPEN'], 'DONE', orderId))) {
-        throw new Error('transaction changed under a callback');
+      if (status === 'PENDING') {
+        if (now.state !== 'OPEN') return done([], 'Payment already recorded');
+        if (!(await claim('PENDING'))) return step();
+        const { orderId, noteId } = await createOrder(trx, now, 'PENDING');
+        await q.moveTransaction(trx, userId, t.id, ['PENDING'], 'PENDING', orderId);
+        now.order_id = orderId;
+        return done([noteId], 'Payment pending');
       }
-      now.order_id = orderId;
-      return done([noteId], 'Payment successful');
-    }
-    if (status === 'PENDING') {
-      if (now.state !== 'OPEN') return done([], 'Payment already recorded');
-      const { orderId, noteId } = await createOrder(trx, now, 'PENDING');
-      await q.moveTransaction(trx, userId, t.id, ['OPEN'], 'PENDING', orderId);
-      now.order_id = orderId;
-      return done([noteId], 'Payment pending');
-    }
-    // A failed payment closes the transaction; an order opened while it was pending is cancelled.
-    if (now.state === 'DONE') return refuse('This payment is already complete');
-    const notes = now.state === 'PENDING' ? await moveOrder(trx, now, 'CANCELLED') : [];
-    await q.moveTransaction(trx, userId, t.id, ['OPEN', 'PENDING'], 'FAILED');
-    return { reply: refusal(result.RESPMSG || 'Payment failed'), notifications: notes };
+      // A failed payment closes the transaction. An order opened while it was pending is
+      // cancelled and gives back the stock and the draw count it took: nothing was paid.
+      if (now.state === 'DONE') return refuse('This payment is already complete');
+      if (!(await claim('FAILED'))) return step();
+      const notes = now.state === 'PENDING' ? await moveOrder(trx, now, 'CANCELLED') : [];
+      if (now.state === 'PENDING' && now.order_id !== null) {
+        const item = await cat.getItem(trx, now.item_id);
+        await q.returnStock(trx, now.item_id, now.qty);
+        if (item) await q.takeBackSold(trx, item.product_id, now.qty);
+      }
+      return { reply: refusal(result.RESPMSG || 'Payment failed'), notifications: notes };
+    };
+    return step();
   });
 }
 

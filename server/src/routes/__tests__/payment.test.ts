@@ -307,4 +307,60 @@ describe('payments', () => {
     const count = await s.call({ method: 'GET', url: '/customer/list-count/', token: bob });
     assert.equal(count.body.notification_count, 2);
   });
+
+  test('a pending payment that then fails cancels its order and gives back stock and draw count', async () => {
+    const before = await view(1);
+    const p = (await initiate(alice, { qty: 2, amount: '998.00', address: aliceAddress, item: 1 }))
+      .body;
+    assert.equal(p.status, true, JSON.stringify(p));
+    await callback(alice, p.transaction.id, await gateway(p, 'PENDING'));
+    assert.deepEqual(await view(1), { stock: before.stock - 2, sold: before.sold + 2 });
+
+    const failure = await gateway(p, 'TXN_FAILURE');
+    const failed = await callback(alice, p.transaction.id, failure);
+    assert.equal(failed.body.status, false);
+    assert.deepEqual(await view(1), before);
+    const orders = (await s.call({ method: 'GET', url: '/customer/list-orders/', token: alice }))
+      .body.page.items;
+    const order = orders.find((o: any) => o.orderid === p.transaction.orderid);
+    assert.equal(order.item[0].status, 'CANCELLED');
+    // The same failure reported again changes nothing more.
+    const again = await callback(alice, p.transaction.id, failure);
+    assert.deepEqual(again.body, { status: false, reason: 'This payment is closed' });
+    assert.deepEqual(await view(1), before);
+  });
+
+  test('the same result posted several times at once is recorded once', async () => {
+    const bottle = await plainItem('Steel Water Bottle');
+    const p = (await initiate(bob, { qty: 1, amount: '299.50', address: bobAddress, item: bottle }))
+      .body;
+    const before = await view(bottle);
+    const together = (result: Record<string, string>) =>
+      Promise.all([1, 2, 3].map(() => callback(bob, p.transaction.id, result)));
+    for (const outcome of ['PENDING', 'TXN_SUCCESS']) {
+      const replies = await together(await gateway(p, outcome));
+      for (const r of replies) assert.deepEqual([r.status, r.body.status], [200, true], outcome);
+    }
+    const order = await s.ctx.db
+      .selectFrom('orders')
+      .innerJoin('order_items', 'order_items.order_id', 'orders.id')
+      .select(['order_items.id', 'order_items.status'])
+      .where('orders.orderid', '=', p.transaction.orderid)
+      .execute();
+    assert.deepEqual(
+      order.map((o) => o.status),
+      ['ORDERED'],
+    );
+    const notes = await s.ctx.db
+      .selectFrom('notifications')
+      .select('message')
+      .where('order_item_id', '=', order[0].id)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      notes.map((n) => n.message),
+      ['PENDING', 'ORDERED'],
+    );
+    assert.deepEqual(await view(bottle), { stock: before.stock - 1, sold: before.sold + 1 });
+  });
 });
