@@ -1,8 +1,8 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, View } from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
-import { push, usePushSetup } from '../../platform/push';
+import { type DeviceState, push, usePushSetup } from '../../platform/push';
 import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type { ApiResponse, ProductRecord } from '../../state/records';
@@ -34,31 +34,52 @@ export default function HomeScreen() {
   const openNotifications = useCallback(() => nav.navigate('Notification'), [nav]);
   usePushSetup(openNotifications);
 
-  const home = useLoad<HomeReply>(async () => {
-    // The home request waits for the push service; without its answer nothing is sent.
-    const device = await push.deviceState();
-    if (!device) return undefined;
-    const request = getData<HomeReply>(api.home);
-    if (token) {
-      const form = new FormData();
-      const registered = device.userId
-        ? postData(api.registerDevice, appendField(form, 'device_id', device.userId))
-        : Promise.resolve(undefined);
-      void registered.then(() => GetCountData());
-    }
-    const reply = await request;
-    if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
-    // The pictures of the first screenful load while the page renders.
-    const body = reply?.data;
-    if (body?.status === true) {
-      prefetchImages([
-        body.main_banners?.[0]?.photo,
-        ...(body.featured ?? []).slice(0, 3).map((p) => p.image),
-        body.best_deal?.[0]?.image,
-      ]);
-    }
-    return reply;
-  });
+  // The device state the current load was started with.
+  const device = useRef<DeviceState | null>(null);
+  const home = useLoad<HomeReply>(
+    async () => {
+      const request = getData<HomeReply>(api.home);
+      const userId = device.current?.userId;
+      if (token) {
+        const form = new FormData();
+        const registered = userId
+          ? postData(api.registerDevice, appendField(form, 'device_id', userId))
+          : Promise.resolve(undefined);
+        void registered.then(() => GetCountData());
+      }
+      const reply = await request;
+      if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
+      // The pictures of the first screenful load while the page renders.
+      const body = reply?.data;
+      if (body?.status === true) {
+        prefetchImages([
+          body.main_banners?.[0]?.photo,
+          ...(body.featured ?? []).slice(0, 3).map((p) => p.image),
+          body.best_deal?.[0]?.image,
+        ]);
+      }
+      return reply;
+    },
+    { auto: false },
+  );
+  const { load } = home;
+
+  // The push service answers first; until then the page keeps what it shows (the section
+  // titles at first), and without an answer nothing is sent.
+  const alive = useRef(true);
+  const reload = useCallback(async () => {
+    const state = await push.deviceState();
+    if (!state || !alive.current) return;
+    device.current = state;
+    await load();
+  }, [load]);
+  useEffect(() => {
+    alive.current = true;
+    void reload();
+    return () => {
+      alive.current = false;
+    };
+  }, [reload]);
 
   const openProduct = useCallback(
     (product_id: number) => nav.navigate('ProductDetails', { product_id }),
@@ -128,7 +149,7 @@ export default function HomeScreen() {
           initialNumToRender={2}
           maxToRenderPerBatch={4}
           windowSize={5}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={home.load} />}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
         />
       )}
     </Container>

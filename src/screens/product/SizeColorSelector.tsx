@@ -116,7 +116,8 @@ const styles = create({
     justifyContent: 'center',
     backgroundColor: '#FFFFFF',
   },
-  colour: { width: '25%', paddingHorizontal: 0 },
+  // Four colours fill one row exactly: no side margins on top of the quarter width.
+  colour: { width: '25%', paddingHorizontal: 0, marginHorizontal: 0 },
   marked: { backgroundColor: '#233F96', borderColor: '#233F96' },
   label: { fontSize: 14, color: '#9B9B9B' },
   markedLabel: { color: '#FFFFFF' },

@@ -103,11 +103,34 @@ it('ends the skeleton and says so when nothing comes', async () => {
   expect(screen.getByText('Featured')).toBeTruthy();
 });
 
-it('sends nothing when the push service gives no device state', async () => {
+it('sends nothing when the push service gives no device state, and keeps the page', async () => {
   deviceState.mockResolvedValue(null);
   const fetch = backend({ body: fullHome });
   await renderApp({ stored: signedInState(), fetch });
-  expect(await screen.findByText('Something went wrong')).toBeTruthy();
+  expect(await screen.findByText('Our Best Products')).toBeTruthy();
   await waitFor(() => expect(deviceState).toHaveBeenCalled());
+  await act(async () => undefined);
   expect(paths(fetch)).toEqual([]);
+  expect(screen.queryByText('Something went wrong')).toBeNull();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+});
+
+it('shows the section titles until the push service answers, then the skeleton, then the cards', async () => {
+  let answer: (state: { userId: string }) => void = () => undefined;
+  deviceState.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  let reply: (a: { body: object }) => void = () => undefined;
+  const fetch = backend(() => new Promise((resolve) => (reply = resolve)));
+  await renderApp({ stored: signedInState(), fetch });
+  expect(await screen.findByText('Our Best Products')).toBeTruthy();
+  expect(screen.getByText('Featured')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(paths(fetch)).toEqual([]);
+
+  await act(async () => answer({ userId: 'dev-1' }));
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByText('Our Best Products')).toBeNull();
+
+  await act(async () => reply({ body: fullHome }));
+  expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
 });
