@@ -32,6 +32,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
+    // The root view is registered as "tolvanic" (index.ts); the native hosts start that name.
+    ['./plugins/withMainComponentName', { name: 'tolvanic' }],
     [
       'onesignal-expo-plugin',
       { mode: env('APP_ENV', 'development') === 'production' ? 'production' : 'development' },

@@ -1,6 +1,7 @@
-import { registerRootComponent } from 'expo';
+// Expo's runtime set-up (modules, polyfills) comes first.
+import 'expo';
 
 import AppRoot from './src/app/AppRoot';
+import { registerApp } from './src/app/register';
 
-// Registers the root view; the runtime starts it as the app "tolvanic".
-registerRootComponent(AppRoot);
+registerApp(AppRoot);
