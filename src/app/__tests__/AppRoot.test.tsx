@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settled } from '../../state/persistence';
 import { goBack, navigate, navigationRef } from '../rootNavigation';
+import { SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES, TAB_ROUTES } from '../routeNames';
 import { fakeBackend } from '../../testing/fakeBackend';
 import { renderApp, signedInState } from '../../testing/renderApp';
 
@@ -70,6 +71,23 @@ describe('start-up', () => {
     // On a phone the token moved to the keystore and is not left in the plain store.
     expect(await storedState()).toMatchObject({ token: null, cart_count: 3 });
     expect([...mockVault.values()]).toEqual(['tok-1']);
+  });
+});
+
+describe('route tables', () => {
+  it('the signed-out stack holds exactly its table, in order', async () => {
+    await renderApp({ fetch: fakeBackend({}) });
+    await screen.findByText('OTP Login');
+    expect(navigationRef.getRootState()?.routeNames).toEqual([...SIGNED_OUT_ROUTES]);
+  });
+
+  it('the signed-in stack holds its table, and "Home" the four tabs', async () => {
+    await renderApp({ stored: signedInState(), fetch: fakeBackend({}) });
+    await screen.findByRole('button', { name: 'Cart' });
+    const state = navigationRef.getRootState();
+    expect(state?.routeNames).toEqual([...SIGNED_IN_ROUTES]);
+    const tabs = state?.routes[0].state as { routeNames: string[] } | undefined;
+    expect(tabs?.routeNames).toEqual([...TAB_ROUTES]);
   });
 });
 
