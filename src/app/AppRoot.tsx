@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
-import { ThemeProvider } from 'react-native-paper/lib/module/core/theming';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PushBanner } from '../platform/push/PushBanner';
@@ -9,7 +8,6 @@ import { isReadyRef, navigationRef } from './rootNavigation';
 import { RootRoutes } from './routes';
 import { settingsProblems } from './settings';
 import { hideSplash } from './splash';
-import { theme } from './theme';
 
 const onReady = () => {
   isReadyRef.current = true;
@@ -21,13 +19,10 @@ export default function AppRoot() {
   return (
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef} onReady={onReady}>
-        {/* The kit's theme alone: its widgets load with the screens that use them. */}
-        <ThemeProvider theme={theme}>
-          <UserProvider>
-            <RootRoutes />
-            <PushBanner />
-          </UserProvider>
-        </ThemeProvider>
+        <UserProvider>
+          <RootRoutes />
+          <PushBanner />
+        </UserProvider>
       </NavigationContainer>
     </SafeAreaProvider>
   );

@@ -26,12 +26,24 @@ export const loadScreens = () =>
   }));
 
 function later(name: keyof Screens): Screen {
-  const Lazy = lazy(() => loadScreens().then((m) => ({ default: m[name] as Screen })));
+  const Lazy = lazy(() =>
+    loadScreens().then((m) => {
+      const Inner = m[name] as Screen;
+      return { default: (props: object) => <m.KitTheme>{<Inner {...props} />}</m.KitTheme> };
+    }),
+  );
   return function LaterScreen(props: object) {
     // Once the chunk is in, draw the screen directly: a lazy component would still hold its
     // first draw back behind React's fallback throttle.
     const Loaded = screens?.[name] as Screen | undefined;
-    if (Loaded) return <Loaded {...props} />;
+    if (screens && Loaded) {
+      const { KitTheme } = screens;
+      return (
+        <KitTheme>
+          <Loaded {...props} />
+        </KitTheme>
+      );
+    }
     return (
       <Suspense fallback={<Blank />}>
         <Lazy {...props} />

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Snackbar as KitSnackbar } from 'react-native-paper';
 
+import { KitTheme } from '../app/theme';
+
 /** How long a message stays on screen. */
 export const TOAST_MS = 3000;
 
@@ -12,9 +14,11 @@ export interface SnackbarProps {
 
 export default function Snackbar({ text, visible, onDismiss }: SnackbarProps) {
   return (
-    <KitSnackbar visible={visible} duration={TOAST_MS} onDismiss={onDismiss} style={styles.snack}>
-      {text}
-    </KitSnackbar>
+    <KitTheme>
+      <KitSnackbar visible={visible} duration={TOAST_MS} onDismiss={onDismiss} style={styles.snack}>
+        {text}
+      </KitSnackbar>
+    </KitTheme>
   );
 }
 
