@@ -15,6 +15,7 @@ import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
 import { PushHub } from './sandbox/push.ts';
 import { MAX_PHOTO_BYTES } from './services/accounts.ts';
+import { COMPRESS_FROM } from './services/compression.ts';
 import { ReplyCache } from './services/cache.ts';
 import { firebaseVerifier, type PhoneVerifier } from './services/identity.ts';
 import type { Settings } from './settings.ts';
@@ -73,7 +74,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   // tenth of that for phones on mobile data. The web build brings its own compressed copies.
   await app.register(compress, {
     encodings: ['gzip'],
-    threshold: 2048,
+    threshold: COMPRESS_FROM,
     zlibOptions: { level: 5 },
   });
   await app.register(multipart, {

@@ -1,5 +1,7 @@
 // Catalogue reads; guests may call all but the stock check.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { acceptsGzip, COMPRESS_FROM } from '../services/compression.ts';
 
 import * as catalogue from '../services/catalogue.ts';
 import { authHooks, type Ctx, idParam, qtyParam } from './context.ts';
@@ -11,9 +13,20 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   const { allowGuest, requireUser } = authHooks(ctx);
   const { db } = ctx;
 
+  // The same for everyone, so each reply is compressed once per change, not once per request.
   const cached =
-    (key: string, build: () => Promise<unknown>) => async (_req: unknown, reply: FastifyReply) =>
-      reply.type('application/json; charset=utf-8').send(await ctx.cache.get(key, build));
+    (key: string, build: () => Promise<unknown>) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const ready = await ctx.cache.get(key, build);
+      const vary = reply.getHeader('vary');
+      reply
+        .type('application/json; charset=utf-8')
+        .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+      if (ready.json.length < COMPRESS_FROM || !acceptsGzip(req.headers['accept-encoding'])) {
+        return reply.send(ready.json);
+      }
+      return reply.header('content-encoding', 'gzip').send(ready.gzip);
+    };
 
   app.get(
     '/customer/home/',
