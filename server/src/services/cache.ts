@@ -9,7 +9,7 @@ export class CachedReply {
   private zipped: Buffer | null = null;
   constructor(readonly json: string) {}
   get gzip(): Buffer {
-    return (this.zipped ??= gzipSync(this.json, { level: 6 }));
+    return (this.zipped ??= gzipSync(this.json, { level: 1 }));
   }
 }
 
