@@ -70,8 +70,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     { parseAs: 'string' },
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
-  // Lists of a large catalogue run to hundreds of KB of JSON; gzip at its fastest level makes them a
-  // tenth of that for phones on mobile data. The web build brings its own compressed copies.
+  // Lists of a large catalogue run to hundreds of KB of JSON; gzip at its fastest level makes
+  // them a tenth of that for phones on mobile data. The web build brings its own compressed copies.
   await app.register(compress, {
     encodings: ['gzip'],
     threshold: COMPRESS_FROM,
