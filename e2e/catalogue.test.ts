@@ -14,6 +14,12 @@ test('a guest browses every list, picks a colour and is sent to sign in to buy',
     await expect(page.getByText(title, { exact: true })).toBeVisible();
   }
   await expect(page.getByTestId('featured-card').first()).toBeVisible();
+  // The cards' pictures come from the server's media and are drawn once loaded.
+  const loaded = (img: HTMLImageElement) =>
+    img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1';
+  await expect
+    .poll(() => page.getByTestId('product-card').locator('img').first().evaluate(loaded))
+    .toBe(true);
 
   // Each "View all" opens its list, whose header goes back.
   for (const [section, header] of [
@@ -33,6 +39,8 @@ test('a guest browses every list, picks a colour and is sent to sign in to buy',
   // A product, then another colour.
   await page.getByTestId('product-card').first().click();
   await expect(page.getByText('Product Details')).toBeVisible();
+  const picture = page.getByTestId('image-carousel').filter({ visible: true }).locator('img');
+  await expect.poll(() => picture.first().evaluate(loaded)).toBe(true);
   const choices = page.getByTestId('colour-choices');
   const marked = choices.getByRole('button', { pressed: true });
   const before = await marked.textContent();

@@ -1,23 +1,12 @@
-import { Image, type ImageContentFit } from 'expo-image';
+import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { settings } from '../app/settings';
+import { imageUrl, type RemoteImageProps } from './remoteImageCommon';
 
-export interface RemoteImageProps {
-  /** A path from a reply; the address is `IMAGEPOINT` followed directly by it. */
-  path?: string | null;
-  style?: StyleProp<ViewStyle>;
-  contentFit?: ImageContentFit;
-  accessibilityLabel?: string;
-  testID?: string;
-}
+export { imageUrl, type RemoteImageProps } from './remoteImageCommon';
 
 const PLACEHOLDER = '#EEEEEE';
-
-export function imageUrl(path: string): string {
-  return settings.IMAGEPOINT + path;
-}
 
 /**
  * Starts downloading pictures a screen is about to draw, so they load while it renders rather
