@@ -31,7 +31,9 @@ function buildWebIfStale() {
   const index = path.join(webDir, 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   const sources = Math.max(
-    ...['src', 'app.config.ts', 'app.json', 'index.ts'].map((p) => newestMtime(path.join(root, p))),
+    ...['src', 'app.config.ts', 'app.json', 'index.ts', 'scripts/build-web.mjs'].map((p) =>
+      newestMtime(path.join(root, p)),
+    ),
   );
   if (built && built >= sources) {
     log('web export is up to date');
