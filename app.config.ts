@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-secure-store',
     'expo-font',
+    // The Firebase iOS SDK comes as Swift packages, which link only into dynamic frameworks.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
     // The root view is registered as "tolvanic" (index.ts); the native hosts start that name.

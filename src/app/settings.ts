@@ -46,8 +46,27 @@ export const settings = {
   },
 };
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A production build talks to the real services, with a real push application id. */
+export function checkServices(s: {
+  production: boolean;
+  services: ServiceMode;
+  pushAppId: string;
+}): string[] {
+  if (!s.production) return [];
+  const problems: string[] = [];
+  if (s.services !== 'production') {
+    problems.push(`SERVICES must be "production" in a production build, got "${s.services}"`);
+  } else if (!UUID.test(s.pushAppId)) {
+    problems.push(`PUSH_APP_ID must be the push service's application id, got "${s.pushAppId}"`);
+  }
+  return problems;
+}
+
 /** Problems that must stop the app from starting; empty when the settings are usable. */
 export const settingsProblems: string[] = [
   checkOrigin('ENDPOINT', settings.ENDPOINT, settings.production),
   checkOrigin('IMAGEPOINT', settings.IMAGEPOINT, settings.production),
+  ...checkServices(settings),
 ].filter((p): p is string => p !== null);

@@ -45,8 +45,14 @@ export function createFirebaseIdentity(sandbox: SandboxResolver | null): Identit
 
     async startPhoneSignIn(phoneE164): Promise<PhoneConfirmation> {
       const { auth: a, sdk } = await open();
-      // A fresh invisible verifier per send, cleared afterwards so "Resend" can draw again.
-      const verifier = new sdk.RecaptchaVerifier(a, RECAPTCHA_CONTAINER_ID, { size: 'invisible' });
+      // A fresh invisible verifier per send, in an element of its own that goes with it: the
+      // reCAPTCHA script keeps an element it has drawn in, and refuses to draw there again.
+      const host = document.getElementById(RECAPTCHA_CONTAINER_ID);
+      const spot = document.createElement('div');
+      host?.appendChild(spot);
+      const verifier = new sdk.RecaptchaVerifier(a, host ? spot : RECAPTCHA_CONTAINER_ID, {
+        size: 'invisible',
+      });
       try {
         const result = await sdk.signInWithPhoneNumber(a, phoneE164, verifier);
         return {
@@ -58,6 +64,7 @@ export function createFirebaseIdentity(sandbox: SandboxResolver | null): Identit
         } catch {
           // already gone with its element
         }
+        spot.remove();
       }
     },
 

@@ -25,7 +25,8 @@ export const productionPush: PushService = {
     if (started) return;
     started = true;
     OneSignal.initialize(appId);
-    void OneSignal.Notifications.requestPermission(true).catch(() => undefined);
+    // Asked once; a refusal stands, with no prompt to go to the system settings.
+    void OneSignal.Notifications.requestPermission(false).catch(() => undefined);
     // Confirm each notification unchanged so it shows while the app is in front.
     OneSignal.Notifications.addEventListener(
       'foregroundWillDisplay',

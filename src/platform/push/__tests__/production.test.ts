@@ -31,6 +31,8 @@ it('starts once, shows foreground notifications and reports opened ones with the
   expect(OneSignal.initialize).toHaveBeenCalledTimes(1);
   expect(OneSignal.initialize).toHaveBeenCalledWith('app-id');
   expect(notifications.requestPermission).toHaveBeenCalledTimes(1);
+  // No prompt to open the system settings after a refusal.
+  expect(notifications.requestPermission).toHaveBeenCalledWith(false);
 
   const display = jest.fn();
   notifications.fire('foregroundWillDisplay', { getNotification: () => ({ display }) });
