@@ -9,6 +9,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-e2e/*',
+      'test-results/*',
       'server/dist/*',
       'server/data/*',
       'data/*',

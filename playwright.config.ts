@@ -26,6 +26,7 @@ process.env.E2E_EMULATOR_URL = `http://127.0.0.1:${AUTH_EMULATOR_PORT}`;
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.test.ts',
+  globalTeardown: './e2e/teardown.ts',
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
@@ -46,11 +47,15 @@ export default defineConfig({
     url: `${process.env.E2E_BASE_URL}/healthz`,
     timeout: 240_000,
     reuseExistingServer: false,
+    // The launcher stops the emulator and the server itself, and tidies its temporary files.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
     stdout: 'pipe',
     env: {
       PORT: String(PORT),
       AUTH_EMULATOR_PORT: String(AUTH_EMULATOR_PORT),
       DATA_DIR: process.env.E2E_DATA_DIR,
+      // An export of its own, so a run never rebuilds the one a running `npm start` serves.
+      WEB_DIR: path.join(__dirname, 'dist-e2e'),
     },
   },
 });

@@ -1,13 +1,12 @@
 import { expect, test } from '@playwright/test';
 
-import { openWithStoredState, signInViaApi, storedSignedIn } from './harness';
+import { openWithStoredState, signInViaApi, storedSignedIn, storedState } from './harness';
 
 test('a fresh start shows the landing with its two ways in', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'OTP Login' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
-  const stored = await page.evaluate(() => localStorage.getItem('@userData'));
-  expect(JSON.parse(stored ?? 'null')).toMatchObject({ isLoading: false, token: null });
+  await expect.poll(() => storedState(page)).toMatchObject({ isLoading: false, token: null });
 });
 
 test('a stored token opens the Home tab, and a 401 on a stacked screen returns to the landing', async ({
@@ -22,8 +21,7 @@ test('a stored token opens the Home tab, and a 401 on a stacked screen returns t
   await page.route('**/customer/view-product/**', (route) => route.fulfill({ status: 401 }));
   await page.getByTestId('product-card').first().click();
   await expect(page.getByRole('button', { name: 'OTP Login' })).toBeVisible();
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('@userData') ?? '{}'));
-  expect(stored).toMatchObject({ token: null, isSignout: true });
+  await expect.poll(() => storedState(page)).toMatchObject({ token: null, isSignout: true });
 });
 
 test('a link to /guest opens the shop for browsing without the landing', async ({ page }) => {

@@ -49,13 +49,20 @@ export async function signInViaApi(tenDigits: string): Promise<string> {
 
 /** Starts the app in the browser with "@userData" already stored, as after an earlier run. */
 export async function openWithStoredState(page: Page, state: Record<string, unknown>) {
-  await page.goto('/');
-  await page.evaluate((text) => {
+  // Stored before any script of the app runs, and only for the first page of the tab: a
+  // reload later must find what the app itself wrote.
+  await page.addInitScript((text) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
     localStorage.clear();
     localStorage.setItem('@userData', text);
   }, JSON.stringify(state));
-  await page.reload();
+  await page.goto('/');
 }
+
+/** What the app has stored as "@userData", once its writes have landed. */
+export const storedState = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('@userData') ?? 'null'));
 
 export const storedSignedIn = (token: string) => ({
   isLoading: false,

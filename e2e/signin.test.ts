@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { readCode } from './harness';
+import { readCode, storedState } from './harness';
 
 const INCORRECT_OTP = 'Incorrect OTP, Please verify your 6 digit OTP code.';
 
@@ -39,9 +39,9 @@ test('a shopper signs in with a number and its code, and stays signed in on relo
 
   await expect(page.getByText('Login Successful...')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('@userData') ?? '{}'));
-  expect(stored).toMatchObject({ isLoading: false, isSignout: false });
-  expect(typeof stored.token).toBe('string');
+  await expect
+    .poll(() => storedState(page))
+    .toMatchObject({ isLoading: false, isSignout: false, token: expect.any(String) });
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();

@@ -9,10 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { CHROMIUM_ARGS, findChromium, serveStatic } from './browser.mjs';
+import { buildInputs, STAMP_FILE } from './buildInputs.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'dist'));
 
+// Taken before the export: a source changed while it runs leaves the export marked stale.
+const inputs = buildInputs();
 const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
   cwd: root,
   stdio: 'inherit',
@@ -25,6 +28,7 @@ if (!executablePath)
   console.log('[build-web] no Chromium found: index.html keeps no pre-drawn landing');
 else await prerender(executablePath);
 precompress(outDir);
+writeFileSync(path.join(outDir, STAMP_FILE), `${inputs}\n`);
 
 async function prerender(executablePath) {
   const { chromium } = await import('playwright-core');

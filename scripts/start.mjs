@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildInputs, STAMP_FILE } from './buildInputs.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.PORT || 8080);
 const AUTH_PORT = Number(process.env.AUTH_EMULATOR_PORT || 9099);
@@ -15,49 +17,47 @@ const webDir = path.resolve(process.env.WEB_DIR || path.join(root, 'dist'));
 
 const log = (msg) => console.log(`[start] ${msg}`);
 
-function newestMtime(p) {
-  if (!fs.existsSync(p)) return 0;
-  const st = fs.statSync(p);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = 0;
-  for (const entry of fs.readdirSync(p, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(p, entry.name)));
-  }
-  return newest;
-}
-
 function buildWebIfStale() {
   const index = path.join(webDir, 'index.html');
-  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-  const sources = Math.max(
-    ...['src', 'app.config.ts', 'app.json', 'index.ts', 'scripts/build-web.mjs'].map((p) =>
-      newestMtime(path.join(root, p)),
-    ),
-  );
-  if (built && built >= sources) {
+  const stampFile = path.join(webDir, STAMP_FILE);
+  const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
+  if (fs.existsSync(index) && stamp === buildInputs()) {
     log('web export is up to date');
     return;
   }
-  log(built ? 'sources changed: exporting the web app again' : 'exporting the web app');
+  log(
+    fs.existsSync(index)
+      ? 'sources or build settings changed: exporting the web app again'
+      : 'exporting the web app',
+  );
   const r = spawnSync('node', [path.join(root, 'scripts/build-web.mjs'), webDir], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  if (r.status !== 0) {
-    log(
-      fs.existsSync(index)
-        ? 'WARNING: the web export failed; serving the previous build'
-        : 'WARNING: the web export failed; the server runs without the web app',
-    );
+  if (r.status === 0) return;
+  if (!fs.existsSync(index)) {
+    // Nothing to serve: say so and stop rather than announce a page that is not there.
+    log('the web export failed and there is no earlier build to serve');
+    process.exit(1);
   }
+  log('WARNING: the web export failed; serving the previous build');
 }
 
 async function answers(url) {
   try {
     const r = await fetch(url, { signal: AbortSignal.timeout(1000) });
     return r.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+async function isAuthEmulator(url) {
+  try {
+    const r = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    const body = await r.json();
+    return body?.authEmulator?.ready === true;
   } catch {
     return false;
   }
@@ -106,14 +106,18 @@ process.on('SIGTERM', () => stopAll(0));
 
 async function startEmulator() {
   const emulatorUrl = `http://127.0.0.1:${AUTH_PORT}/`;
-  if (await answers(emulatorUrl)) {
+  if (await isAuthEmulator(emulatorUrl)) {
     log(`an Auth emulator already answers on port ${AUTH_PORT}; using it`);
     return;
+  }
+  if (await answers(emulatorUrl)) {
+    throw new Error(`port ${AUTH_PORT} is taken by something that is not an Auth emulator`);
   }
   let config = path.join(root, 'firebase.json');
   if (AUTH_PORT !== 9099) {
     // Another port than the committed one: a copy of the config with its own ports.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-firebase-'));
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
     const base = JSON.parse(fs.readFileSync(config, 'utf8'));
     base.emulators.auth.port = AUTH_PORT;
     base.emulators.hub = { host: '127.0.0.1', port: AUTH_PORT + 1 };

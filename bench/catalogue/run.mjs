@@ -57,6 +57,8 @@ async function startServer(best) {
   const port = await freePort();
   const senv = { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: webDir };
   senv.LOG_LEVEL = 'warn';
+  // Each server has a catalogue of its own, so never a shared PostgreSQL.
+  delete senv.DATABASE_URL;
   if (best) {
     execFileSync(
       'node',
@@ -74,13 +76,18 @@ async function startServer(best) {
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    const up = await fetch(`${url}/healthz`).then(
+  let up = false;
+  for (let i = 0; i < 200 && !up && child.exitCode === null; i++) {
+    up = await fetch(`${url}/healthz`).then(
       (r) => r.ok,
       () => false,
     );
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 100));
+    if (!up) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!up) {
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`the reference server did not start on port ${port}`);
   }
   return {
     url,
@@ -98,7 +105,8 @@ const guestHomeWatcher = `
     const check = () => {
       if (window.__picAt) return;
       const img = document.querySelector('[data-testid="product-card"] img');
-      if (img && img.complete && img.naturalWidth > 0) {
+      // Loaded, decoded to a size and fully opaque: drawn, not just downloaded.
+      if (img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1') {
         const r = img.getBoundingClientRect();
         if (r.width > 0 && r.height > 0 && r.top < innerHeight) window.__picAt = performance.now();
       }
@@ -199,14 +207,16 @@ async function measureList(browser, base) {
 
 const floorServer = await serveStatic(floorDir, await freePort());
 const floorUrl = `http://127.0.0.1:${floorServer.address().port}`;
-const servers = {
-  home: await startServer(0),
-  big: await startServer(1000),
-  small: await startServer(50),
-};
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const servers = {};
+let browser = null;
 
 try {
+  servers.home = await startServer(0);
+  servers.big = await startServer(1000);
+  servers.small = await startServer(50);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install Debian\'s "chromium"');
+  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const home = [];
   const floor = [];
   const big = [];
@@ -251,7 +261,7 @@ try {
     `list render 1,000 vs 50:        ${result.list_1000_ms.toFixed(1)} / ${result.list_50_ms.toFixed(1)} ms, ratio ${result.list_ratio.toFixed(2)} (goal <= 1.2)`,
   );
 } finally {
-  await browser.close();
+  await browser?.close();
   floorServer.close();
   Object.values(servers).forEach((s) => s.stop());
 }

@@ -82,14 +82,15 @@ async function measure(browser, url, text) {
   await page.waitForFunction(() => window.__liveAt, null, { timeout: 30000 });
   const { ms, live } = await page.evaluate(() => ({ ms: window.__shownAt, live: window.__liveAt }));
   await page.waitForLoadState('networkidle');
-  // Only the scripts asked for before the text showed: what the first page needed.
+  // Only the scripts asked for before the running app drew the text: what the first page
+  // needed to work, not just to be seen.
   const before = await page.evaluate(
     (t) =>
       performance
         .getEntriesByType('resource')
         .filter((e) => e.initiatorType === 'script' && e.startTime < t)
         .map((e) => e.name),
-    ms,
+    live,
   );
   const bodies = await Promise.all(before.map((url) => scripts.get(url) ?? new Uint8Array(0)));
   const gzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
@@ -130,7 +131,9 @@ result.live_ratio = result.landing_live_ms / result.floor_ms;
 result.js_ratio = result.landing_js_gzip_kb / result.floor_js_gzip_kb;
 mkdirSync(out, { recursive: true });
 writeFileSync(path.join(out, 'startup.json'), JSON.stringify(result, null, 2));
-console.log(`landing "OTP Login" visible: ${result.landing_ms.toFixed(1)} ms (median of ${RUNS})`);
+console.log(
+  `landing "OTP Login" visible: ${result.landing_ms.toFixed(1)} ms (median of ${RUNS}; the copy pre-drawn into index.html)`,
+);
 console.log(`floor first text visible:    ${result.floor_ms.toFixed(1)} ms`);
 console.log(`startup ratio:               ${result.startup_ratio.toFixed(2)} (goal <= 1.3)`);
 console.log(

@@ -23,7 +23,10 @@ export function prefetchImages(paths: (string | null | undefined)[]): void {
   }
 }
 
-/** A picture from the backend, on a grey placeholder until it has loaded (or when missing). */
+/**
+ * A picture from the backend, on a grey placeholder until it has loaded (or when missing). It
+ * shows as soon as it arrives, without a fade that would hold it back.
+ */
 export const RemoteImage = memo(function RemoteImage({
   path,
   style,
@@ -49,8 +52,6 @@ export const RemoteImage = memo(function RemoteImage({
           height: '100%',
           // The fit names are CSS's own.
           objectFit: contentFit,
-          opacity: loaded ? 1 : 0,
-          transition: 'opacity 150ms',
         }}
       />
     </View>
