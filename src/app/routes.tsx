@@ -25,6 +25,16 @@ export const loadScreens = () =>
     return m;
   }));
 
+/** Runs `task` once the page is idle (or after a second at most); returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
+}
+
 function later(name: keyof Screens): Screen {
   const Lazy = lazy(() =>
     loadScreens().then((m) => {
@@ -99,12 +109,16 @@ export function RootRoutes() {
   }
   const first = token ? 'Home' : guestEntry ? 'Guest' : 'Login';
   const [chunkReady, setChunkReady] = useState(() => screens !== null);
-  // Once the first page is up, fetch the other screens in the background.
+  // Once the first page is up, fetch the other screens in the background: at once when the
+  // first screen is one of them, otherwise when the landing has been drawn and the page is
+  // idle, so their download and start-up do not hold back the landing's first taps.
   useEffect(() => {
     if (isLoading) return;
     dismissPrerender();
-    void loadScreens().then(() => setChunkReady(true));
-  }, [isLoading]);
+    const load = () => void loadScreens().then(() => setChunkReady(true));
+    if (first !== 'Login') return load();
+    return whenIdle(load);
+  }, [isLoading, first]);
   // A first screen from the chunk waits for it on the loading view rather than in a lazy
   // fallback, which React would hold on screen for a while after the chunk has arrived.
   if (isLoading || (first !== 'Login' && !chunkReady)) {
