@@ -5,10 +5,9 @@
 //     time from the "View all" tap to the first card shown.
 //   node bench/catalogue/run.mjs [--runs 10] [--no-build]
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
@@ -19,37 +18,13 @@ import {
   median,
   serveStatic,
 } from '../../scripts/browser.mjs';
+import { buildApp, buildFloor, floorDir, out, root, RUNS, textWatcher } from '../common.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../..');
+const here = path.join(root, 'bench/catalogue');
 const serverDir = path.join(root, 'server');
-const out = path.join(root, 'bench/out');
 const webDir = path.join(out, 'catalogue-web');
-const floorDir = path.join(out, 'floor');
-const args = process.argv.slice(2);
-const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
-const build = !args.includes('--no-build');
-
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-const exportWeb = (cwd, dir) =>
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd,
-    env,
-    stdio: 'ignore',
-  });
-if (build || !existsSync(path.join(webDir, 'index.html'))) {
-  console.log('building the app...');
-  // The app's own web build (landing pre-drawn into index.html), as `npm start` serves it.
-  execFileSync('node', [path.join(root, 'scripts/build-web.mjs'), webDir], {
-    cwd: root,
-    env,
-    stdio: 'ignore',
-  });
-}
-if (!existsSync(path.join(floorDir, 'index.html'))) {
-  console.log('building the floor page...');
-  exportWeb(path.join(root, 'bench/startup/floor'), floorDir);
-}
+buildApp(webDir);
+buildFloor();
 
 /** The reference server on its own port and temporary database, optionally with `best` products. */
 async function startServer(best) {
@@ -115,22 +90,6 @@ const guestHomeWatcher = `
     document.addEventListener('load', check, true);
   })();`;
 
-const floorWatcher = `
-  (() => {
-    const check = () => {
-      if (window.__shownAt) return;
-      const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
-      while (walker.nextNode()) {
-        const n = walker.currentNode;
-        if (n.nodeValue && n.nodeValue.includes('floor text')) {
-          const r = n.parentElement.getBoundingClientRect();
-          if (r.width > 0 && r.height > 0) { window.__shownAt = performance.now(); return; }
-        }
-      }
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-  })();`;
-
 const isApiCall = (url, base) => {
   const p = url.startsWith(base) ? url.slice(base.length) : null;
   if (p === null) return false;
@@ -162,7 +121,7 @@ async function measureHome(browser, base) {
 
 async function measureFloor(browser, base) {
   const { context, page } = await newPage(browser);
-  await page.addInitScript(floorWatcher);
+  await page.addInitScript(textWatcher('floor text'));
   await page.goto(`${base}/`);
   await page.waitForFunction(() => window.__shownAt, null, { timeout: 30000 });
   const ms = await page.evaluate(() => window.__shownAt);

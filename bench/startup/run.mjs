@@ -1,10 +1,8 @@
 // Start-up benchmark: the app's landing against the floor of the stack (React Native Web
 // drawing one Text, built by the same toolchain), side by side in one Chromium run.
 //   node bench/startup/run.mjs [--runs 10] [--no-build]
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
@@ -16,59 +14,17 @@ import {
   median,
   serveStatic,
 } from '../../scripts/browser.mjs';
+import { buildApp, buildFloor, floorDir, out, RUNS, textWatcher } from '../common.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../..');
-const out = path.join(root, 'bench/out');
-const args = process.argv.slice(2);
-const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
-const build = !args.includes('--no-build');
-
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-function exportWeb(cwd, dir) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd,
-    env,
-    stdio: 'ignore',
-  });
-}
-
-if (build || !existsSync(path.join(root, 'dist/index.html'))) {
-  console.log('building the app and the floor page...');
-  execFileSync('node', [path.join(root, 'scripts/build-web.mjs'), path.join(root, 'dist')], {
-    env,
-    stdio: 'ignore',
-  });
-  exportWeb(path.join(here, 'floor'), path.join(out, 'floor'));
-}
-
-// Records when a given text first becomes visible, measured from navigation start.
-const watcher = (text) => `
-  (() => {
-    const wanted = ${JSON.stringify(text)};
-    const check = () => {
-      if (window.__liveAt) return;
-      const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
-      while (walker.nextNode()) {
-        const node = walker.currentNode;
-        if (node.nodeValue && node.nodeValue.includes(wanted)) {
-          const r = node.parentElement.getBoundingClientRect();
-          if (r.width > 0 && r.height > 0) {
-            window.__shownAt ??= performance.now();
-            // Drawn by the running app, not by the pre-drawn copy in index.html.
-            if (!node.parentElement.closest('#prerender') && !document.getElementById('prerender')) window.__liveAt = performance.now();
-          }
-        }
-      }
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-    document.addEventListener('DOMContentLoaded', check);
-  })();`;
+// An export of its own, so a run never rebuilds the one a running `npm start` serves.
+const appDir = path.join(out, 'startup-web');
+buildApp(appDir);
+buildFloor();
 
 async function measure(browser, url, text) {
   const context = await browser.newContext({ viewport: { width: 412, height: 869 } });
   const page = await context.newPage();
-  await page.addInitScript(watcher(text));
+  await page.addInitScript(textWatcher(text));
   const scripts = new Map();
   page.on('response', (res) => {
     if (res.request().resourceType() === 'script') {
@@ -99,10 +55,7 @@ async function measure(browser, url, text) {
 }
 
 const [appPort, floorPort] = [await freePort(), await freePort()];
-const servers = [
-  await serveStatic(path.join(root, 'dist'), appPort),
-  await serveStatic(path.join(out, 'floor'), floorPort),
-];
+const servers = [await serveStatic(appDir, appPort), await serveStatic(floorDir, floorPort)];
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
 const app = [];

@@ -1,25 +1,35 @@
-import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { imageUrl, type RemoteImageProps } from './remoteImageCommon';
+import { settings } from '../app/settings';
+import { Picture, prefetch } from './picture';
+import type { ImageFit } from './pictureTypes';
 
-export { imageUrl, type RemoteImageProps } from './remoteImageCommon';
+export interface RemoteImageProps {
+  /** A path from a reply; the address is `IMAGEPOINT` followed directly by it. */
+  path?: string | null;
+  style?: StyleProp<ViewStyle>;
+  contentFit?: ImageFit;
+  accessibilityLabel?: string;
+  testID?: string;
+}
 
-const PLACEHOLDER = '#EEEEEE';
-
-/**
- * Starts downloading pictures a screen is about to draw, so they load while it renders rather
- * than after. Missing paths are skipped; a failed download only means a later fetch.
- */
-export function prefetchImages(paths: (string | null | undefined)[]): void {
-  const urls = paths.filter((p): p is string => !!p).map(imageUrl);
-  if (urls.length) Image.prefetch(urls, 'memory-disk').catch(() => undefined);
+export function imageUrl(path: string): string {
+  return settings.IMAGEPOINT + path;
 }
 
 /**
- * The one way a picture from the backend is drawn: cached in memory and on disk, with a grey
- * placeholder until it has loaded (and in place of a missing path, which is never fetched).
+ * Starts downloading pictures a screen is about to draw, so they load while it renders rather
+ * than after. Missing paths are skipped.
+ */
+export function prefetchImages(paths: (string | null | undefined)[]): void {
+  const urls = paths.filter((p): p is string => !!p).map(imageUrl);
+  if (urls.length) prefetch(urls);
+}
+
+/**
+ * The one way a picture from the backend is drawn: cached, with a grey placeholder until it
+ * has loaded (and in place of a missing path, which is never fetched).
  */
 export const RemoteImage = memo(function RemoteImage({
   path,
@@ -32,14 +42,10 @@ export const RemoteImage = memo(function RemoteImage({
   if (!path) return <View style={[style, styles.placeholder]} testID={testID} />;
   return (
     <View style={[style, !loaded && styles.placeholder]}>
-      <Image
-        source={{ uri: imageUrl(path) }}
-        style={StyleSheet.absoluteFill}
-        contentFit={contentFit}
-        cachePolicy="memory-disk"
-        transition={150}
-        recyclingKey={path}
-        accessibilityLabel={accessibilityLabel}
+      <Picture
+        uri={imageUrl(path)}
+        fit={contentFit}
+        label={accessibilityLabel}
         testID={testID}
         onLoad={() => setLoaded(true)}
       />
@@ -48,5 +54,5 @@ export const RemoteImage = memo(function RemoteImage({
 });
 
 const styles = StyleSheet.create({
-  placeholder: { backgroundColor: PLACEHOLDER },
+  placeholder: { backgroundColor: '#EEEEEE' },
 });

@@ -3,7 +3,7 @@
 import { type Insertable, sql } from 'kysely';
 
 import type { Db } from './connect.ts';
-import type { OrderTable, TransactionState } from './schema.ts';
+import type { AddressTable, OrderTable, TransactionState, TransactionTable } from './schema.ts';
 
 const now = () => new Date().toISOString();
 
@@ -60,15 +60,7 @@ export async function removeCart(db: Db, userId: number, id: number): Promise<bo
   return Number(r.numDeletedRows) > 0;
 }
 
-export interface AddressFields {
-  name: string;
-  address: string;
-  landmark: string;
-  city_district_town: string;
-  state: string;
-  pin: string;
-  contact_no1: string;
-}
+export type AddressFields = Omit<Insertable<AddressTable>, 'id' | 'user_id' | 'created_at'>;
 
 export async function insertAddress(db: Db, userId: number, a: AddressFields) {
   const r = await db
@@ -100,15 +92,7 @@ export function getAddress(db: Db, userId: number, id: number) {
 
 export async function insertTransaction(
   db: Db,
-  t: {
-    user_id: number;
-    item_id: number;
-    address_id: number;
-    qty: number;
-    amount_paise: number;
-    orderid: string;
-    txn_token_hash: string;
-  },
+  t: Omit<Insertable<TransactionTable>, 'id' | 'state' | 'order_id' | 'created_at'>,
 ) {
   const r = await db
     .insertInto('transactions')

@@ -47,20 +47,6 @@ export function prizeRecord(p: ProductRow): PrizeOut | undefined {
   };
 }
 
-/** A product as the home sections, lists and purchase preview carry it: `price` is its draw. */
-export function productRecord(p: ProductRow) {
-  const prize = prizeRecord(p);
-  return {
-    id: p.id,
-    name: p.name,
-    image: p.image,
-    total_price: rupees(p.price_paise),
-    description: p.description,
-    launch_date: p.launch_date,
-    ...(prize ? { price: prize } : {}),
-  };
-}
-
 /** A product without its draw, for places where `price` means something else or nothing. */
 export function plainProduct(p: ProductRow) {
   return {
@@ -69,6 +55,16 @@ export function plainProduct(p: ProductRow) {
     image: p.image,
     total_price: rupees(p.price_paise),
     description: p.description,
+  };
+}
+
+/** A product as the home sections, lists and purchase preview carry it: `price` is its draw. */
+export function productRecord(p: ProductRow) {
+  const prize = prizeRecord(p);
+  return {
+    ...plainProduct(p),
+    launch_date: p.launch_date,
+    ...(prize ? { price: prize } : {}),
   };
 }
 

@@ -106,6 +106,20 @@ export function multipart(
   };
 }
 
+/** What the sandbox gateway hands back for a started payment and a chosen outcome. */
+export async function gatewayResult(s: TestServer, start: any, outcome: string) {
+  const r = await s.call({
+    method: 'POST',
+    url: '/sandbox/gateway/pay',
+    payload: {
+      orderid: start.transaction.orderid,
+      txnToken: start.param_dict.body.txnToken,
+      outcome,
+    },
+  });
+  return r.body as Record<string, string>;
+}
+
 /** One paid purchase of item 1 for the user, as the app makes it: address, start, gateway, callback. */
 export async function buyOnce(s: TestServer, token: string, amount = '499.00') {
   const address = (
@@ -118,17 +132,7 @@ export async function buyOnce(s: TestServer, token: string, amount = '499.00') {
       token,
     })
   ).body;
-  const result = (
-    await s.call({
-      method: 'POST',
-      url: '/sandbox/gateway/pay',
-      payload: {
-        orderid: start.transaction.orderid,
-        txnToken: start.param_dict.body.txnToken,
-        outcome: 'TXN_SUCCESS',
-      },
-    })
-  ).body;
+  const result = await gatewayResult(s, start, 'TXN_SUCCESS');
   return s.call({
     method: 'POST',
     url: `/payment/callback/${start.transaction.id}/`,

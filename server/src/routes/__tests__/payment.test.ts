@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { sign } from '../../services/checksum.ts';
 import { ADDRESS } from '../../testing/fixtures.ts';
-import { multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import { gatewayResult, multipart, testServer, type TestServer } from '../../testing/harness.ts';
 
 describe('payments', () => {
   let s: TestServer;
@@ -43,18 +43,7 @@ describe('payments', () => {
       url: `/payment/initiate-payment/?qty=${q.qty}&amount=${q.amount}&address_id=${q.address}&item=${q.item}`,
       token,
     });
-  const gateway = async (start: any, outcome: string) =>
-    (
-      await s.call({
-        method: 'POST',
-        url: '/sandbox/gateway/pay',
-        payload: {
-          orderid: start.transaction.orderid,
-          txnToken: start.param_dict.body.txnToken,
-          outcome,
-        },
-      })
-    ).body as Record<string, string>;
+  const gateway = (start: any, outcome: string) => gatewayResult(s, start, outcome);
   const callback = (token: string, transId: number, result: Record<string, string>) =>
     s.call({ method: 'POST', url: `/payment/callback/${transId}/`, token, payload: result });
 

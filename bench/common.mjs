@@ -1,0 +1,65 @@
+// What the browser benchmarks share: their options, the builds they measure and the page-side
+// watcher that notes when a text first shows.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const out = path.join(root, 'bench/out');
+export const floorDir = path.join(out, 'floor');
+
+const args = process.argv.slice(2);
+/** --runs N (default 10). */
+export const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
+/** False with --no-build: reuse the builds from an earlier run when they exist. */
+export const build = !args.includes('--no-build');
+
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+
+/** The app's web build as `npm start` serves it (landing pre-drawn into index.html). */
+export function buildApp(dir) {
+  if (!build && existsSync(path.join(dir, 'index.html'))) return;
+  console.log('building the app...');
+  execFileSync('node', [path.join(root, 'scripts/build-web.mjs'), dir], {
+    cwd: root,
+    env,
+    stdio: 'ignore',
+  });
+}
+
+/** The floor of the stack: React Native Web drawing one Text, built by the same toolchain. */
+export function buildFloor() {
+  if (!build && existsSync(path.join(floorDir, 'index.html'))) return;
+  console.log('building the floor page...');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', floorDir], {
+    cwd: path.join(root, 'bench/startup/floor'),
+    env,
+    stdio: 'ignore',
+  });
+}
+
+/**
+ * An init script noting, from navigation start, when `text` first shows (`__shownAt`) and when
+ * the running app drew it rather than the copy pre-drawn into index.html (`__liveAt`).
+ */
+export const textWatcher = (text) => `
+  (() => {
+    const wanted = ${JSON.stringify(text)};
+    const check = () => {
+      if (window.__liveAt) return;
+      const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const node = walker.currentNode;
+        if (node.nodeValue && node.nodeValue.includes(wanted)) {
+          const r = node.parentElement.getBoundingClientRect();
+          if (r.width > 0 && r.height > 0) {
+            window.__shownAt ??= performance.now();
+            if (!node.parentElement.closest('#prerender') && !document.getElementById('prerender')) window.__liveAt = performance.now();
+          }
+        }
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    document.addEventListener('DOMContentLoaded', check);
+  })();`;
