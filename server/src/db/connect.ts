@@ -12,28 +12,66 @@ import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
+// The migrator reads the catalogue of every schema in the database, and PostgreSQL fails that
+// read ("schema ... does not exist") when another schema is dropped meanwhile. Migrations and
+// schema drops therefore take turns under one advisory lock, held by a connection of its own.
+const SCHEMA_LOCK = 482_915_003;
+
+function checkSchemaName(schema: string) {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('PG_SCHEMA must be a plain name');
+}
+
+async function underSchemaLock<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    try {
+      return await work(client);
+    } finally {
+      await client.query('select pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** Drops a private schema (a test database's) without breaking a migration running beside it. */
+export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
+  checkSchemaName(schema);
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+  try {
+    await underSchemaLock(pool, (client) =>
+      client.query(`drop schema if exists ${schema} cascade`),
+    );
+  } finally {
+    await pool.end();
+  }
+}
+
 export async function openDb(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgSchema'>,
 ): Promise<Db> {
   if (settings.databaseUrl) {
     const schema = settings.pgSchema;
-    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema))
-      throw new Error('PG_SCHEMA must be a plain name');
+    if (schema) checkSchemaName(schema);
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    if (schema) {
-      const client = await pool.connect();
-      try {
-        await client.query(`create schema if not exists ${schema}`);
-      } finally {
-        client.release();
-      }
-    }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    await migrate(db as Kysely<unknown>, 'postgres', schema || undefined);
+    try {
+      await underSchemaLock(pool, async (client) => {
+        if (schema) await client.query(`create schema if not exists ${schema}`);
+        await migrate(db as Kysely<unknown>, 'postgres', schema || undefined);
+      });
+    } catch (e) {
+      await db.destroy();
+      throw e;
+    }
     return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });

@@ -7,9 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import pg from 'pg';
-
 import { buildServer, type Server } from '../app.ts';
+import { dropSchema } from '../db/connect.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { ADDRESS } from './fixtures.ts';
@@ -69,10 +68,7 @@ export async function testServer(
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (pgSchema) {
-        const client = new pg.Client({ connectionString: settings.databaseUrl });
-        await client.connect();
-        await client.query(`drop schema if exists ${pgSchema} cascade`);
-        await client.end();
+        await dropSchema(settings.databaseUrl, pgSchema);
       }
     },
   };
