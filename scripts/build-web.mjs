@@ -23,6 +23,8 @@ const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir
 });
 if (r.status !== 0) process.exit(r.status ?? 1);
 
+hintEagerCompile(path.join(outDir, '_expo/static/js/web'));
+
 const executablePath = findChromium();
 if (!executablePath)
   console.log('[build-web] no Chromium found: index.html keeps no pre-drawn landing');
@@ -74,6 +76,23 @@ async function prerender(executablePath) {
   } finally {
     await browser.close();
     server.close();
+  }
+}
+
+/**
+ * Marks the screens chunk for eager compiling. Everyone but a first-time visitor of the landing
+ * starts on one of its screens, and by default the browser compiles each function on the main
+ * thread when it is first called; with the hint it compiles the whole chunk on a background
+ * thread while the main bundle runs. The main bundle gains nothing from it (it would only start
+ * later), and the sign-in SDK's chunk stays lazy: most of it never runs.
+ */
+function hintEagerCompile(dir) {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  for (const name of readdirSync(dir)) {
+    if (!/^screens-[0-9a-f]+\.js$/.test(name)) continue;
+    const file = path.join(dir, name);
+    const body = readFileSync(file, 'utf8');
+    if (!body.startsWith(HINT)) writeFileSync(file, HINT + body);
   }
 }
 

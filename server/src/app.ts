@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 
-import { openDb } from './db/connect.ts';
+import { openDb, otherWritersMark } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import type { Ctx } from './routes/context.ts';
@@ -39,7 +39,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const verifier =
     opts.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.authEmulatorHost);
   const push = new PushHub(db);
-  const ctx: Ctx = { db, settings, verifier, push, cache: new ReplyCache() };
+  const ctx: Ctx = {
+    db,
+    settings,
+    verifier,
+    push,
+    cache: new ReplyCache(2000, otherWritersMark(db)),
+  };
 
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel },

@@ -6,6 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import type { ChangeMark } from '../services/cache.ts';
 import type { Settings } from '../settings.ts';
 import { migrate } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -80,6 +81,23 @@ export async function openDb(
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  sqliteFiles.set(db, file);
   await migrate(db as Kysely<unknown>, 'sqlite');
   return db;
+}
+
+// The file under each SQLite database this process opened, for reading its change mark.
+const sqliteFiles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/**
+ * On SQLite, a mark that moves whenever another connection (the operator's CLI, a second server)
+ * has committed to the file; this server's own writes leave it alone. It is read straight from
+ * the file, outside the query queue: a read-only pragma, microseconds a call. PostgreSQL has no
+ * such cheap mark, so there is none.
+ */
+export function otherWritersMark(db: Db): ChangeMark | undefined {
+  const file = sqliteFiles.get(db);
+  if (!file) return undefined;
+  const read = file.prepare('pragma data_version').pluck();
+  return () => read.get();
 }

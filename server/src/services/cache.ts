@@ -1,7 +1,8 @@
 // Catalogue replies are the same for everyone and read far more often than they change, so each
 // is kept as its serialised JSON. Changes made by this process clear it at once; changes made by
-// the operator's CLI clear it through the server's loopback door, and a short lifetime covers any
-// other writer of the same database.
+// the operator's CLI clear it through the server's loopback door. Any other writer of the same
+// database is caught within a tenth of a second by the database's own change mark where it has
+// one (SQLite), and otherwise by a short lifetime.
 import { gzipSync } from 'node:zlib';
 
 /** A ready reply: its JSON, and the gzip of it, made on first ask. */
@@ -13,16 +14,37 @@ export class CachedReply {
   }
 }
 
+/** Reads, at once, a value that changes whenever another writer has committed to the database. */
+export type ChangeMark = () => unknown;
+
 export class ReplyCache {
   private entries = new Map<string, { reply: CachedReply; at: number }>();
   private generation = 0;
+  private mark: unknown = undefined;
+  private markReadAt = -Infinity;
 
-  constructor(private ttlMs = 2000) {}
+  /**
+   * Without a change mark a reply lives `ttlMs`. With one it lives until the mark moves, which is
+   * read at most every `markEveryMs`: read on every request, it cost a third of the rate.
+   */
+  constructor(
+    private ttlMs = 2000,
+    private changeMark?: ChangeMark,
+    private markEveryMs = 100,
+  ) {}
 
   async get(key: string, build: () => Promise<unknown>): Promise<CachedReply> {
-    const hit = this.entries.get(key);
     const now = Date.now();
-    if (hit && now - hit.at < this.ttlMs) return hit.reply;
+    if (this.changeMark && now - this.markReadAt >= this.markEveryMs) {
+      this.markReadAt = now;
+      const mark = this.changeMark();
+      if (mark !== this.mark) {
+        this.clear();
+        this.mark = mark;
+      }
+    }
+    const hit = this.entries.get(key);
+    if (hit && (this.changeMark || now - hit.at < this.ttlMs)) return hit.reply;
     const gen = this.generation;
     const reply = new CachedReply(JSON.stringify(await build()));
     // A reply built while a change landed may already be stale: serve it, but do not keep it.
