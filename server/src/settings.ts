@@ -44,7 +44,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const mode: ServiceMode = env.SERVICES === 'production' ? 'production' : 'sandbox';
+  // A mistyped mode must not quietly leave the sandbox's gateway and its known key live.
+  const services = env.SERVICES || 'sandbox';
+  if (services !== 'production' && services !== 'sandbox') {
+    throw new Error(`SERVICES must be "sandbox" or "production", not "${services}"`);
+  }
+  const mode: ServiceMode = services;
   const sandbox = mode === 'sandbox';
   const authEmulatorPort = intSetting(env, 'AUTH_EMULATOR_PORT', 9099);
   const secret = (name: string, dev: string): string => {

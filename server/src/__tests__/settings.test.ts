@@ -18,4 +18,8 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
   const prod = loadSettings({ SERVICES: 'production', MERCHANT_KEY: 'k', ADMIN_SECRET: 's' });
   assert.equal(prod.authEmulatorHost, '', 'production checks tokens with the real service');
   assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT must be a port number/);
+  for (const typo of ['prod', 'Production', 'production ']) {
+    assert.throws(() => loadSettings({ SERVICES: typo }), /SERVICES must be/, typo);
+  }
+  assert.equal(loadSettings({ SERVICES: 'sandbox' }).mode, 'sandbox');
 });

@@ -165,6 +165,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // How much stock a paid order actually took: a shortfall takes less than the quantity, and
+    // a payment that then fails must give back only that. Older rows hold none (the quantity).
+    '002_stock_taken': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('transactions').addColumn('stock_taken', 'integer').execute();
+      },
+    },
   };
 }
 

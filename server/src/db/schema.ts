@@ -114,6 +114,8 @@ export interface TransactionTable {
   txn_token_hash: string;
   state: TransactionState;
   order_id: number | null;
+  /** Stock the order took, when that was recorded; less than `qty` after a shortfall. */
+  stock_taken: number | null;
   created_at: string;
 }
 

@@ -168,12 +168,35 @@ export async function insertOrderItem(
   return r.id;
 }
 
-/** Takes stock for a paid order; a shortfall leaves 0 rather than refusing money already paid. */
-export async function takeStock(db: Db, itemId: number, qty: number) {
+/**
+ * Takes stock for a paid order and returns how much it took: a shortfall leaves 0 rather than
+ * refusing money already paid. The write holds only if the stock is still what was read, so two
+ * orders never both take the same last unit.
+ */
+export async function takeStock(db: Db, itemId: number, qty: number): Promise<number> {
+  for (;;) {
+    const row = await db
+      .selectFrom('items')
+      .select('stock')
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    const taken = row ? Math.max(0, Math.min(row.stock, qty)) : 0;
+    if (!row || taken === 0) return 0;
+    const r = await db
+      .updateTable('items')
+      .set({ stock: row.stock - taken })
+      .where('id', '=', itemId)
+      .where('stock', '=', row.stock)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) > 0) return taken;
+  }
+}
+
+export async function setStockTaken(db: Db, transactionId: number, taken: number) {
   await db
-    .updateTable('items')
-    .set({ stock: sql`case when stock >= ${qty} then stock - ${qty} else 0 end` })
-    .where('id', '=', itemId)
+    .updateTable('transactions')
+    .set({ stock_taken: taken })
+    .where('id', '=', transactionId)
     .execute();
 }
 

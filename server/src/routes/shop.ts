@@ -66,6 +66,8 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx) {
       schema: {
         body: {
           type: 'object',
+          // Unknown fields are dropped before the form is read.
+          additionalProperties: false,
           properties: {
             name: text(1000),
             address: text(1000),

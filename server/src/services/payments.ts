@@ -91,7 +91,7 @@ async function createOrder(
     unit_paise: Math.round(t.amount_paise / t.qty),
     status,
   });
-  await q.takeStock(trx, t.item_id, t.qty);
+  await q.setStockTaken(trx, t.id, await q.takeStock(trx, t.item_id, t.qty));
   await q.addSold(trx, item.product_id, t.qty);
   const noteId = await q.insertNotification(trx, t.user_id, orderItemId, status);
   return { orderId, noteId };
@@ -175,7 +175,7 @@ export async function callback(
       const notes = now.state === 'PENDING' ? await moveOrder(trx, now, 'CANCELLED') : [];
       if (now.state === 'PENDING' && now.order_id !== null) {
         const item = await cat.getItem(trx, now.item_id);
-        await q.returnStock(trx, now.item_id, now.qty);
+        await q.returnStock(trx, now.item_id, now.stock_taken ?? now.qty);
         if (item) await q.takeBackSold(trx, item.product_id, now.qty);
       }
       return { reply: refusal(result.RESPMSG || 'Payment failed'), notifications: notes };

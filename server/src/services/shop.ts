@@ -113,7 +113,10 @@ function addressRecord(a: NonNullable<Awaited<ReturnType<typeof q.latestAddress>
 export async function createAddress(db: Db, userId: number, form: Partial<AddressForm>) {
   const problem = checkAddress(form);
   if (problem) return refusal(problem);
-  const id = await q.insertAddress(db, userId, form as AddressForm);
+  // Only the form's own fields are stored: anything else in the body (an id, say) is not ours
+  // to take.
+  const fields = Object.fromEntries(ADDRESS_FIELDS.map(([key]) => [key, form[key]])) as AddressForm;
+  const id = await q.insertAddress(db, userId, fields);
   const saved = await q.getAddress(db, userId, id);
   return { status: true, message: 'Address added', address: saved ? addressRecord(saved) : {} };
 }

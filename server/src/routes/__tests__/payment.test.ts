@@ -352,4 +352,26 @@ describe('payments', () => {
     );
     assert.deepEqual(await view(bottle), { stock: before.stock - 1, sold: before.sold + 1 });
   });
+
+  test('a pending payment that fails after a shortfall gives back only the stock it took', async () => {
+    const bottle = await plainItem('Steel Water Bottle');
+    const was = (await view(bottle)).stock;
+    const setStock = (stock: number) =>
+      s.ctx.db.updateTable('items').set({ stock }).where('id', '=', bottle).execute();
+    await setStock(1);
+    try {
+      // Both start while one unit is left; Alice pays first and takes it.
+      const start = { qty: 1, amount: '299.50', item: bottle };
+      const a = (await initiate(alice, { ...start, address: aliceAddress })).body;
+      const b = (await initiate(bob, { ...start, address: bobAddress })).body;
+      await callback(alice, a.transaction.id, await gateway(a, 'TXN_SUCCESS'));
+      await callback(bob, b.transaction.id, await gateway(b, 'PENDING'));
+      assert.equal((await view(bottle)).stock, 0);
+      const failed = await callback(bob, b.transaction.id, await gateway(b, 'TXN_FAILURE'));
+      assert.equal(failed.body.status, false);
+      assert.equal((await view(bottle)).stock, 0, 'no unit appears that never existed');
+    } finally {
+      await setStock(was);
+    }
+  });
 });

@@ -154,6 +154,18 @@ describe("the signed-in user's own records", () => {
     });
     assert.equal(ok.body.status, true);
     assert.equal(ok.body.address.state, 'Delhi (NCT)');
+
+    // Fields the form does not have are not stored: a chosen id would push every later address
+    // id past what the payment start accepts.
+    const extra = await s.call({
+      method: 'POST',
+      url: '/customer/create-address/',
+      token: alice,
+      ...multipart({ ...ADDRESS, id: '2147483647', created_at: 'x', bogus: '1' }),
+    });
+    assert.equal(extra.status, 200);
+    assert.equal(extra.body.status, true);
+    assert.equal(extra.body.address.id, ok.body.address.id + 1);
   });
 
   test('buy-product previews the unit amount, the item, the draw and the latest address', async () => {
