@@ -1,9 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { chunk } from '../state/chunk';
 import { useUser } from '../state/context';
+import { LoadFailed } from '../screens/catalogue/LoadFailed';
 import { Loader } from '../ui/chrome';
 import { TabBar } from '../ui/TabBar';
 import Login from '../screens/signin/Login';
@@ -17,13 +19,8 @@ const Blank = () => <View style={styles.white} />;
 type Screens = typeof import('./screens');
 
 // Screens the landing does not show load on first use, so the first page stays small.
-let screensChunk: Promise<Screens> | null = null;
-let screens: Screens | null = null;
-export const loadScreens = () =>
-  (screensChunk ??= import('./screens').then((m) => {
-    screens = m;
-    return m;
-  }));
+const screensChunk = chunk<Screens>(() => import('./screens'));
+export const loadScreens = screensChunk.load;
 
 /** Runs `task` once the page is idle (or after a second at most); returns the cancel. */
 function whenIdle(task: () => void): () => void {
@@ -35,30 +32,41 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-function later(name: keyof Screens): Screen {
-  const Lazy = lazy(() =>
-    loadScreens().then((m) => {
-      const Inner = m[name] as Screen;
-      return { default: (props: object) => <m.KitTheme>{<Inner {...props} />}</m.KitTheme> };
-    }),
+/** What a screen shows when its code could not be fetched: the reason, and another go. */
+function ChunkFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.white, styles.center]}>
+      <LoadFailed onRetry={onRetry} />
+    </View>
   );
+}
+
+function later(name: keyof Screens): Screen {
   return function LaterScreen(props: object) {
-    // Once the chunk is in, draw the screen directly: a lazy component would still hold its
-    // first draw back behind React's fallback throttle.
-    const Loaded = screens?.[name] as Screen | undefined;
-    if (screens && Loaded) {
+    const [, setArrived] = useState(false);
+    const [failed, setFailed] = useState(false);
+    const screens = screensChunk.get();
+    useEffect(() => {
+      if (screens || failed) return;
+      let live = true;
+      loadScreens().then(
+        () => live && setArrived(true),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [screens, failed]);
+    if (screens) {
       const { KitTheme } = screens;
+      const Loaded = screens[name] as Screen;
       return (
         <KitTheme>
           <Loaded {...props} />
         </KitTheme>
       );
     }
-    return (
-      <Suspense fallback={<Blank />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    return failed ? <ChunkFailed onRetry={() => setFailed(false)} /> : <Blank />;
   };
 }
 
@@ -108,19 +116,28 @@ export function RootRoutes() {
     leaveGuestEntry();
   }
   const first = token ? 'Home' : guestEntry ? 'Guest' : 'Login';
-  const [chunkReady, setChunkReady] = useState(() => screens !== null);
+  const [chunkReady, setChunkReady] = useState(() => screensChunk.get() !== null);
+  const [chunkFailed, setChunkFailed] = useState(false);
   // Once the first page is up, fetch the other screens in the background: at once when the
   // first screen is one of them, otherwise when the landing has been drawn and the page is
   // idle, so their download and start-up do not hold back the landing's first taps.
   useEffect(() => {
     if (isLoading) return;
     dismissPrerender();
-    const load = () => void loadScreens().then(() => setChunkReady(true));
+    if (chunkFailed) return;
+    const load = () =>
+      void loadScreens().then(
+        () => setChunkReady(true),
+        () => setChunkFailed(true),
+      );
     if (first !== 'Login') return load();
     return whenIdle(load);
-  }, [isLoading, first]);
+  }, [isLoading, first, chunkFailed]);
   // A first screen from the chunk waits for it on the loading view rather than in a lazy
   // fallback, which React would hold on screen for a while after the chunk has arrived.
+  if (!isLoading && first !== 'Login' && !chunkReady && chunkFailed) {
+    return <ChunkFailed onRetry={() => setChunkFailed(false)} />;
+  }
   if (isLoading || (first !== 'Login' && !chunkReady)) {
     return (
       <View style={[styles.white, styles.center]} accessibilityLabel="Loading">

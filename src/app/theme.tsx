@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import type { MD2Theme } from 'react-native-paper';
-import { ThemeProvider } from 'react-native-paper/lib/module/core/theming';
+// From the package root, as the widgets take it: the build rewrites it to the one module they
+// share, and without that rewrite (tests, phone debug builds) both resolve to the same source.
+// A deep path here would be a second theme context that no widget reads.
+import { type MD2Theme, ThemeProvider } from 'react-native-paper';
 import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
 
 // The kit's MD2 defaults with the brand's corners and colours.

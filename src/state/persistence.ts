@@ -22,23 +22,29 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The stored record, or an empty one when nothing usable is stored. */
 export function readStoredState(): Promise<Record<string, unknown>> {
   return enqueue(async () => {
-    let record: Record<string, unknown> = {};
+    let record: Record<string, unknown> | null = null;
     try {
       const text = await AsyncStorage.getItem(STORAGE_KEY);
-      const parsed: unknown = text == null ? {} : JSON.parse(text);
-      record = isRecord(parsed) ? parsed : {};
+      const parsed: unknown = text == null ? null : JSON.parse(text);
+      record = isRecord(parsed) ? parsed : null;
     } catch {
-      record = {};
+      record = null;
     }
-    if (!tokenVault.available) return record;
+    if (!tokenVault.available) return record ?? {};
     try {
+      // The keystore can outlive the app's own storage (an iOS reinstall keeps it): a token
+      // there counts only beside a stored state, and is dropped when there is none.
+      if (!record) {
+        await tokenVault.clear();
+        return {};
+      }
       const kept = await tokenVault.get();
       if (kept) return { ...record, token: kept };
       // A token left in the plain store by an older build moves to the keystore.
       if (typeof record.token === 'string' && record.token) await tokenVault.set(record.token);
       return record;
     } catch {
-      return record;
+      return record ?? {};
     }
   });
 }

@@ -30,7 +30,8 @@ const acceptOk = (body: unknown) => (body as { status?: unknown } | null)?.statu
  * arrive after the screen has gone.
  */
 export function useLoad<T>(
-  fetcher: () => Promise<Reply<T> | undefined>,
+  /** Runs the request; `open()` says whether the screen is still there (for its own toasts). */
+  fetcher: (open: () => boolean) => Promise<Reply<T> | undefined>,
   { auto = true, accept = acceptOk }: LoadOptions<T> = {},
 ): LoadState<T> {
   const [state, setState] = useState<{
@@ -57,7 +58,7 @@ export function useLoad<T>(
 
   const run = useCallback(async (kind: 'loading' | 'refreshing') => {
     setState((s) => ({ ...s, [kind]: true }));
-    const reply = await fetcherRef.current();
+    const reply = await fetcherRef.current(() => alive.current);
     if (!alive.current) return reply?.data;
     setState((s) => ({
       data: reply && acceptRef.current(reply.data) ? reply.data : s.data,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, View } from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
@@ -37,7 +37,7 @@ export default function HomeScreen() {
   // The device state the current load was started with.
   const device = useRef<DeviceState | null>(null);
   const home = useLoad<HomeReply>(
-    async () => {
+    async (open) => {
       const request = getData<HomeReply>(api.home);
       const userId = device.current?.userId;
       if (token) {
@@ -48,7 +48,7 @@ export default function HomeScreen() {
         void registered.then(() => GetCountData());
       }
       const reply = await request;
-      if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
+      if (open() && reply && reply.data?.status !== true) showToast(LOAD_FAILED);
       // The pictures of the first screenful load while the page renders.
       const body = reply?.data;
       if (body?.status === true) {
@@ -65,13 +65,24 @@ export default function HomeScreen() {
   const { load } = home;
 
   // The push service answers first; until then the page keeps what it shows (the section
-  // titles at first), and without an answer nothing is sent.
+  // titles at first), and without an answer nothing is sent. One load at a time: a pull while
+  // the push service is still answering would otherwise send everything twice.
   const alive = useRef(true);
+  const busy = useRef(false);
+  const [noDevice, setNoDevice] = useState(false);
   const reload = useCallback(async () => {
-    const state = await push.deviceState();
-    if (!state || !alive.current) return;
-    device.current = state;
-    await load();
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const state = await push.deviceState();
+      if (!alive.current) return;
+      setNoDevice(!state);
+      if (!state) return;
+      device.current = state;
+      await load();
+    } finally {
+      busy.current = false;
+    }
   }, [load]);
   useEffect(() => {
     alive.current = true;
@@ -102,7 +113,12 @@ export default function HomeScreen() {
   const header = useMemo(
     () => (
       <View>
-        {home.failed ? <LoadFailed /> : null}
+        {/* A pull tries again on phones; the web has no pull, so the page offers a control. */}
+        {home.failed ? (
+          <LoadFailed onRetry={reload} />
+        ) : noDevice ? (
+          <LoadFailed message={null} onRetry={reload} />
+        ) : null}
         <BannerCarousel banners={data?.main_banners} onOpen={openProduct} />
         <SectionTitle title="Featured" onViewAll={viewFeatured} />
         <FlatList
@@ -117,7 +133,7 @@ export default function HomeScreen() {
         <SectionTitle title="Our Best Products" onViewAll={viewBest} />
       </View>
     ),
-    [data, home.failed, openProduct, renderFeatured, viewFeatured, viewBest],
+    [data, home.failed, noDevice, reload, openProduct, renderFeatured, viewFeatured, viewBest],
   );
 
   const upcoming = data?.upcoming;

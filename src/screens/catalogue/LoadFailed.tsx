@@ -6,17 +6,20 @@ import { create } from '../../ui/sizing';
 export const LOAD_FAILED = 'Something went wrong';
 export const TRY_AGAIN = 'Try again';
 
-/** What a page shows when its load got nothing; with `onRetry` it offers another go. */
+/**
+ * What a page shows when its load got nothing; with `onRetry` it offers another go. A `null`
+ * message leaves only the control, for a page that must keep what it shows.
+ */
 export const LoadFailed = memo(function LoadFailed({
   message = LOAD_FAILED,
   onRetry,
 }: {
-  message?: string;
+  message?: string | null;
   onRetry?: () => void;
 }) {
   return (
-    <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.text}>{message}</Text>
+    <View style={styles.box} accessibilityRole={message === null ? undefined : 'alert'}>
+      {message === null ? null : <Text style={styles.text}>{message}</Text>}
       {onRetry ? (
         <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
           <Text style={styles.buttonText}>{TRY_AGAIN}</Text>

@@ -39,9 +39,9 @@ export function ProductListScreen({
     [needsItems],
   );
   const list = useLoad<ProductList>(
-    async () => {
+    async (open) => {
       const reply = await getData<ProductList>(path);
-      if (reply && !good(reply.data)) showToast(LOAD_FAILED);
+      if (open() && reply && !good(reply.data)) showToast(LOAD_FAILED);
       return reply;
     },
     { accept: good },

@@ -65,10 +65,13 @@ export default function ProductDetails() {
     id: product_id,
     ...DEFAULT_CHOICE,
   });
-  const view = useLoad<ProductView>(async () => {
+  const view = useLoad<ProductView>(async (open) => {
     const { id, color, size } = wanted.current;
     const reply = await getData<ProductView>(api.viewProduct(id ?? '', color, size));
-    if (reply && reply.data?.status !== true) showToast(reply.data?.reason || LOAD_FAILED);
+    // A reply after the screen has closed shows nothing over the next one.
+    if (open() && reply && reply.data?.status !== true) {
+      showToast(reply.data?.reason || LOAD_FAILED);
+    }
     return reply;
   });
   const { load } = view;

@@ -151,6 +151,8 @@ export function OtpForm({ onSuccess }: OtpFormProps) {
           mode="contained"
           disabled={!ready}
           loading={busy}
+          // The kit's MD2 buttons draw their label in capitals unless told otherwise.
+          uppercase={false}
           onPress={sendCode}
           style={styles.button}
           contentStyle={styles.buttonContent}
@@ -158,7 +160,14 @@ export function OtpForm({ onSuccess }: OtpFormProps) {
           {SEND_OTP}
         </Button>
         <Text style={styles.caption}>{CODE_SENT}</Text>
-        <Button mode="text" compact disabled={!ready} onPress={sendCode} style={styles.resend}>
+        <Button
+          mode="text"
+          compact
+          uppercase={false}
+          disabled={!ready}
+          onPress={sendCode}
+          style={styles.resend}
+        >
           {RESEND}
         </Button>
       </View>

@@ -25,9 +25,12 @@ describe('stored sign-in state', () => {
     ['text that is not JSON', '{not json'],
     ['JSON that is not an object', '[1,2]'],
     ['a JSON number', '42'],
-  ])('%s reads as an empty record', async (_name, text) => {
+  ])('%s reads as an empty record, whatever the keystore still holds', async (_name, text) => {
+    // The keystore outlives an uninstall on iOS: its token must not sign a fresh install in.
+    mockVault.set('tolvanic.token', 'left-behind');
     if (text !== null) await AsyncStorage.setItem(STORAGE_KEY, text);
     await expect(readStoredState()).resolves.toEqual({});
+    expect(mockVault.size).toBe(0);
   });
 
   it('writes land in the order issued, even when an earlier write is slower', async () => {

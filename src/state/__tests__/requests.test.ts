@@ -1,6 +1,6 @@
 import { fakeBackend, type FakeHandler } from '../../testing/fakeBackend';
 import { setHttpFetch } from '../http';
-import { createRequests, REQUEST_TIMEOUT_MS } from '../requests';
+import { createRequests } from '../requests';
 
 const ORIGIN = 'https://api.example.test';
 
@@ -60,20 +60,19 @@ describe('completion rule', () => {
   it('get and post give up after the time limit; uploads wait as long as needed', async () => {
     jest.useFakeTimers();
     const { requests } = setup({ hang: true });
-    const get = requests.getData('/x/');
-    const post = requests.postData('/x/', {});
-    let uploadDone = false;
-    void requests.postFormData('/x/', new FormData()).then(() => (uploadDone = true));
-    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
-    let settled = false;
-    void Promise.race([get, post]).then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
+    const done = { get: false, post: false, upload: false };
+    const get = requests.getData('/x/').finally(() => (done.get = true));
+    const post = requests.postData('/x/', {}).finally(() => (done.post = true));
+    void requests.postFormData('/x/', new FormData()).finally(() => (done.upload = true));
+    // The limit is 10 s: still waiting a millisecond before, given up at it.
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(done).toEqual({ get: false, post: false, upload: false });
     await jest.advanceTimersByTimeAsync(1);
+    expect(done).toEqual({ get: true, post: true, upload: false });
     await expect(get).resolves.toBeUndefined();
     await expect(post).resolves.toBeUndefined();
-    await jest.advanceTimersByTimeAsync(10 * REQUEST_TIMEOUT_MS);
-    expect(uploadDone).toBe(false);
+    await jest.advanceTimersByTimeAsync(100_000);
+    expect(done.upload).toBe(false);
   });
 
   it('a 200 whose body is not JSON is nothing', async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { push } from '../../../platform/push';
-import { fakeBackend, type FakeHandler } from '../../../testing/fakeBackend';
+import { fakeBackend, type FakeAnswer, type FakeHandler } from '../../../testing/fakeBackend';
 import { renderApp, signedInState } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push', () => ({
@@ -96,14 +96,20 @@ it('keeps the previous cards when a refresh is refused', async () => {
   expect(screen.getByText('Something went wrong')).toBeTruthy(); // the toast
 });
 
-it('ends the skeleton and says so when nothing comes', async () => {
-  await renderApp({ stored: signedInState(), fetch: backend({ status: 500 }) });
+it('ends the skeleton, says so when nothing comes, and offers another go', async () => {
+  let answer: FakeAnswer = { status: 500 };
+  await renderApp({ stored: signedInState(), fetch: backend(() => answer) });
   expect(await screen.findByText('Something went wrong')).toBeTruthy();
   expect(screen.queryByLabelText('Loading')).toBeNull();
   expect(screen.getByText('Featured')).toBeTruthy();
+  // The web has no pull-down, so the page itself offers the retry.
+  answer = { body: fullHome };
+  fireEvent.press(screen.getByText('Try again'));
+  expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+  expect(screen.queryByText('Try again')).toBeNull();
 });
 
-it('sends nothing when the push service gives no device state, and keeps the page', async () => {
+it('sends nothing when the push service gives no device state, keeps the page, and can retry', async () => {
   deviceState.mockResolvedValue(null);
   const fetch = backend({ body: fullHome });
   await renderApp({ stored: signedInState(), fetch });
@@ -113,6 +119,28 @@ it('sends nothing when the push service gives no device state, and keeps the pag
   expect(paths(fetch)).toEqual([]);
   expect(screen.queryByText('Something went wrong')).toBeNull();
   expect(screen.queryByLabelText('Loading')).toBeNull();
+
+  deviceState.mockResolvedValue({ userId: 'dev-1' });
+  fireEvent.press(await screen.findByText('Try again'));
+  expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+  expect(paths(fetch).filter((p) => p === '/customer/home/')).toHaveLength(1);
+});
+
+it('a pull while the push service is still answering sends nothing twice', async () => {
+  let answer: (state: { userId: string }) => void = () => undefined;
+  deviceState.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  const fetch = backend({ body: fullHome });
+  await renderApp({ stored: signedInState(), fetch });
+  expect(await screen.findByText('Our Best Products')).toBeTruthy();
+  const list = screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.refreshControl)!;
+  // The first load still waits for the push service; this pull must not start a second one.
+  void list.props.refreshControl.props.onRefresh();
+  await act(async () => answer({ userId: 'dev-1' }));
+  expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+  await waitFor(() => expect(paths(fetch)).toContain('/customer/list-count/'));
+  expect(paths(fetch).sort()).toEqual(
+    ['/customer/home/', '/customer/list-count/', '/user/register-device/'].sort(),
+  );
 });
 
 it('shows the section titles until the push service answers, then the skeleton, then the cards', async () => {

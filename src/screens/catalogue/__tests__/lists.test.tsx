@@ -84,3 +84,18 @@ it.each<[Route, string]>([
   expect(current()?.name).toBe(target);
   expect(current()?.params).toEqual({ product_id: 1 });
 });
+
+it('a refused reply that comes after the list was closed shows nothing over the next screen', async () => {
+  let reply: (a: { body: object }) => void = () => undefined;
+  const fetch = fakeBackend({
+    'GET /customer/list-featured-product/': () => new Promise((resolve) => (reply = resolve)),
+  });
+  await renderApp({ fetch });
+  await screen.findByText('OTP Login');
+  await act(async () => navigate('FeaturedView'));
+  await act(async () => navigationRef.goBack());
+  expect(await screen.findByText('OTP Login')).toBeTruthy();
+  await act(async () => reply({ body: { status: false } }));
+  await act(async () => undefined);
+  expect(screen.queryByText('Something went wrong')).toBeNull();
+});

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
+import { Alert, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -143,6 +143,15 @@ describe('phone step', () => {
     await openCredentials();
     fireEvent.press(screen.getByText(SKIP));
     expect(await screen.findByText('guest home')).toBeTruthy();
+  });
+
+  it("shows its button texts as written, not in the kit's capitals", async () => {
+    await openCredentials();
+    for (const text of [SEND_OTP, RESEND]) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style).textTransform).not.toBe(
+        'uppercase',
+      );
+    }
   });
 
   it('sends only from 10 characters, and sends the whole text behind +91', async () => {
