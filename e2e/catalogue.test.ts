@@ -58,3 +58,18 @@ test('a guest browses every list, picks a colour and is sent to sign in to buy',
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText('Mobile Number', { exact: true })).toBeVisible();
 });
+
+// The web has no pull-down, so a home load that got nothing must offer its own way back.
+test('a guest home whose load failed offers "Try again", which loads it', async ({ page }) => {
+  let failNext = true;
+  await page.route('**/customer/home/', (route) => {
+    if (!failNext) return route.continue();
+    failNext = false;
+    return route.fulfill({ status: 503, body: 'unavailable' });
+  });
+  await page.goto('/guest');
+  await expect(page.getByText('Something went wrong').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+});
