@@ -10,6 +10,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
+      '*.partial/*',
       'test-results/*',
       'server/dist/*',
       'server/data/*',

@@ -3,7 +3,7 @@
 // of the text files beside them for the server to send as they are.
 //   node scripts/build-web.mjs [outDir]
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -12,7 +12,11 @@ import { CHROMIUM_ARGS, findChromium, serveStatic } from './browser.mjs';
 import { buildInputs, STAMP_FILE } from './buildInputs.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.resolve(process.argv[2] ?? path.join(root, 'dist'));
+const finalDir = path.resolve(process.argv[2] ?? path.join(root, 'dist'));
+// The export empties its folder first, so it is made beside the last one and takes its place
+// only when whole: a failed build leaves the last good one to serve.
+const outDir = `${finalDir}.partial`;
+rmSync(outDir, { recursive: true, force: true });
 
 // Taken before the export: a source changed while it runs leaves the export marked stale.
 const inputs = buildInputs();
@@ -21,7 +25,10 @@ const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
 });
-if (r.status !== 0) process.exit(r.status ?? 1);
+if (r.status !== 0) {
+  rmSync(outDir, { recursive: true, force: true });
+  process.exit(r.status ?? 1);
+}
 
 hintEagerCompile(path.join(outDir, '_expo/static/js/web'));
 
@@ -31,6 +38,8 @@ if (!executablePath)
 else await prerender(executablePath);
 precompress(outDir);
 writeFileSync(path.join(outDir, STAMP_FILE), `${inputs}\n`);
+rmSync(finalDir, { recursive: true, force: true });
+renameSync(outDir, finalDir);
 
 async function prerender(executablePath) {
   const { chromium } = await import('playwright-core');

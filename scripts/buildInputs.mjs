@@ -15,6 +15,12 @@ const INPUTS = [
   'babel.config.js',
   'package-lock.json',
   'scripts/build-web.mjs',
+  'scripts/browser.mjs',
+  // The export reads these too, and app.config.ts takes its settings from them.
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
 
 // The environment variables app.config.ts reads.

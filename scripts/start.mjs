@@ -146,6 +146,13 @@ async function startEmulator() {
 }
 
 async function startServer() {
+  // An answer from a server already on the port would pass for ours.
+  if (await answers(`http://127.0.0.1:${PORT}/healthz`)) {
+    throw new Error(
+      `port ${PORT} is already taken (another \`npm start\`?); set PORT to another one`,
+    );
+  }
+  if (stopping) return;
   log(`starting the server on port ${PORT}`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
@@ -165,8 +172,10 @@ async function startServer() {
 try {
   buildWebIfStale();
   await startEmulator();
-  await startServer();
-  console.log(`
+  // Ctrl+C while starting: nothing more is started, so nothing is left behind.
+  if (!stopping) await startServer();
+  if (!stopping)
+    console.log(`
   tolvanic is running at http://127.0.0.1:${PORT}/
   Database: ${process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `SQLite under ${process.env.DATA_DIR || 'server/data'}`}
   Sign-in codes are not sent by SMS here; read them with:

@@ -40,10 +40,17 @@ async function push(settings: ReturnType<typeof loadSettings>, notifications: nu
       body: JSON.stringify({ notifications }),
       signal: AbortSignal.timeout(5000),
     });
-    if (!r.ok) throw new Error(`HTTP ${r.status}`);
+    if (!r.ok) {
+      // The change is stored, but the server would not take the call: say so, and fail.
+      console.error(
+        `stored; the server on port ${settings.port} refused the call (HTTP ${r.status}${r.status === 403 ? ": is ADMIN_SECRET the same as the server's?" : ''}), so nothing was pushed`,
+      );
+      process.exitCode = 1;
+      return;
+    }
     console.log(
       notifications.length > 0
-        ? "pushed to the buyer's devices"
+        ? "the server pushes it to the buyer's registered devices"
         : 'the server shows the change now',
     );
   } catch (err) {
@@ -53,34 +60,50 @@ async function push(settings: ReturnType<typeof loadSettings>, notifications: nu
   }
 }
 
+function readArgs() {
+  try {
+    return parseArgs({
+      allowPositionals: true,
+      options: {
+        name: { type: 'string' },
+        price: { type: 'string' },
+        description: { type: 'string' },
+        image: { type: 'string' },
+        colors: { type: 'string' },
+        sizes: { type: 'string' },
+        stock: { type: 'string' },
+        prize: { type: 'string' },
+        points: { type: 'string' },
+        'prize-image': { type: 'string' },
+        'prize-description': { type: 'string' },
+        featured: { type: 'boolean' },
+        best: { type: 'boolean' },
+        upcoming: { type: 'boolean' },
+        launch: { type: 'string' },
+        photo: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (err) {
+    // An unknown or incomplete option: the reason and the usage, not a stack trace.
+    fail(err instanceof Error ? err.message : String(err));
+  }
+}
+
 async function main() {
-  const { positionals, values } = parseArgs({
-    allowPositionals: true,
-    options: {
-      name: { type: 'string' },
-      price: { type: 'string' },
-      description: { type: 'string' },
-      image: { type: 'string' },
-      colors: { type: 'string' },
-      sizes: { type: 'string' },
-      stock: { type: 'string' },
-      prize: { type: 'string' },
-      points: { type: 'string' },
-      'prize-image': { type: 'string' },
-      'prize-description': { type: 'string' },
-      featured: { type: 'boolean' },
-      best: { type: 'boolean' },
-      upcoming: { type: 'boolean' },
-      launch: { type: 'string' },
-      photo: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
+  const { positionals, values } = readArgs();
   const [command, ...args] = positionals;
   if (!command || values.help) fail('');
-  const settings = loadSettings();
-  const db = await openDb(settings);
-  await seedIfEmpty(db);
+  let db: Awaited<ReturnType<typeof openDb>>;
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    settings = loadSettings();
+    db = await openDb(settings);
+    await seedIfEmpty(db);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
   try {
     switch (command) {
       case 'list-orders': {

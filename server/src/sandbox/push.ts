@@ -38,6 +38,8 @@ export class PushHub {
   }
 
   attach(deviceId: string, res: ServerResponse): void {
+    // A client that hung up while its device was looked up has already fired 'close'.
+    if (res.destroyed) return;
     let set = this.streams.get(deviceId);
     if (!set) {
       set = new Set();

@@ -1,7 +1,8 @@
 // The push stand-in over a real socket: a device listens on its event stream and receives the
 // notifications of the user it is bound to, and only those.
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { type AddressInfo, Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { buyOnce, multipart, testServer, type TestServer } from '../../testing/harness.ts';
@@ -80,6 +81,13 @@ describe('push sandbox', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
     assert.equal(s.ctx.push.listeners(aliceDevice), 0, 'a closed stream is dropped');
+  });
+
+  test('a stream whose client hung up before it was attached is not kept', () => {
+    const res = new ServerResponse(new IncomingMessage(new Socket()));
+    res.destroy();
+    s.ctx.push.attach('gone-device', res);
+    assert.equal(s.ctx.push.listeners('gone-device'), 0);
   });
 
   test('unknown devices have no stream; the CLI door needs loopback and the secret', async () => {
