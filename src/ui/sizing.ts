@@ -62,6 +62,12 @@ export function create<T extends NamedStyles<T> | NamedStyles<any>>(
   return StyleSheet.create(scaled as unknown as T & NamedStyles<any>);
 }
 
+/**
+ * The corner radius of a pill shape. Heights are scaled and radii are not, so a radius of half
+ * the written height would flatten the ends on most phones; this one is larger than any height.
+ */
+export const PILL = 999;
+
 export type Percent = `${number}%`;
 
 function percentOf(total: number, p: Percent): number {

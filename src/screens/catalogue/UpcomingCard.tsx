@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import type { ProductRecord } from '../../state/records';
 import { RemoteImage } from '../../ui/RemoteImage';
-import { create } from '../../ui/sizing';
+import { create, PILL } from '../../ui/sizing';
 import { palette } from './palette';
 import { prizeOf, shown } from './productFields';
 
@@ -46,7 +46,7 @@ const styles = create({
   pill: {
     width: '50%',
     height: 30,
-    borderRadius: 15,
+    borderRadius: PILL,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.launchPill,

@@ -2,7 +2,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
 import { pictures } from '../../assets';
-import { create, wp } from '../../ui/sizing';
+import { create, PILL, wp } from '../../ui/sizing';
 
 export const OTP_LOGIN = 'OTP Login';
 export const SKIP = 'Skip';
@@ -50,7 +50,7 @@ const styles = create({
     backgroundColor: '#233F96',
     width: wp('45%'),
     height: 40,
-    borderRadius: 20,
+    borderRadius: PILL,
     marginVertical: 40,
     alignItems: 'center',
     justifyContent: 'center',

@@ -3,7 +3,7 @@ import { Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { identity, type IdentityUser, type PhoneConfirmation } from '../../platform/identity';
-import { create, wp } from '../../ui/sizing';
+import { create, PILL, wp } from '../../ui/sizing';
 import { CODE_LENGTH, OtpCodeInput } from './OtpCodeInput';
 import { showAlert } from './showAlert';
 
@@ -202,7 +202,7 @@ const styles = create({
     marginVertical: 10,
     paddingHorizontal: 5,
   },
-  button: { width: '100%', borderRadius: 25, marginVertical: 10 },
+  button: { width: '100%', borderRadius: PILL, marginVertical: 10 },
   buttonContent: { height: 45 },
   caption: { fontSize: 12, color: 'grey', textAlign: 'center', marginVertical: 5 },
   resend: { alignSelf: 'center' },

@@ -97,3 +97,10 @@ describe('wp and hp', () => {
     expect(hp('7.8%')).toBeCloseTo(62.4);
   });
 });
+
+it('a pill keeps round ends at the largest scale: its radius covers half the scaled height', () => {
+  const { create, PILL } = loadSizing(3.5, 412, 869); // factor 1.4
+  const { skip } = create({ skip: { height: 40, borderRadius: PILL } });
+  expect(skip.height).toBe(56);
+  expect(skip.borderRadius).toBeGreaterThanOrEqual(skip.height / 2);
+});
