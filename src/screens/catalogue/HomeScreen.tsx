@@ -7,6 +7,7 @@ import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type { ApiResponse, ProductRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
+import { useOneAtATime } from '../../state/useOneAtATime';
 import { Container, Header } from '../../ui/chrome';
 import { prefetchImages } from '../../ui/RemoteImage';
 import { create } from '../../ui/sizing';
@@ -68,22 +69,20 @@ export default function HomeScreen() {
   // titles at first), and without an answer nothing is sent. One load at a time: a pull while
   // the push service is still answering would otherwise send everything twice.
   const alive = useRef(true);
-  const busy = useRef(false);
+  const once = useOneAtATime();
   const [noDevice, setNoDevice] = useState(false);
-  const reload = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const state = await push.deviceState();
-      if (!alive.current) return;
-      setNoDevice(!state);
-      if (!state) return;
-      device.current = state;
-      await load();
-    } finally {
-      busy.current = false;
-    }
-  }, [load]);
+  const reload = useCallback(
+    () =>
+      once(async () => {
+        const state = await push.deviceState();
+        if (!alive.current) return;
+        setNoDevice(!state);
+        if (!state) return;
+        device.current = state;
+        await load();
+      }),
+    [once, load],
+  );
   useEffect(() => {
     alive.current = true;
     void reload();

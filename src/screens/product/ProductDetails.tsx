@@ -21,6 +21,7 @@ import type {
   ProductItemRecord,
 } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
+import { useOneAtATime } from '../../state/useOneAtATime';
 import { Container } from '../../ui/chrome';
 import { create } from '../../ui/sizing';
 import { LOAD_FAILED, LoadFailed } from '../catalogue/LoadFailed';
@@ -85,16 +86,7 @@ export default function ProductDetails() {
     shownItem.current = view.loading ? undefined : item?.id;
   });
   // One cart or stock request at a time, so a double tap does not add or check twice.
-  const busy = useRef(false);
-  const once = async (task: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await task();
-    } finally {
-      busy.current = false;
-    }
-  };
+  const once = useOneAtATime();
 
   const reloadDefault = useCallback(() => {
     wanted.current = { id: product_id, ...DEFAULT_CHOICE };

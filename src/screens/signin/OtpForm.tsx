@@ -3,6 +3,7 @@ import { Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { identity, type IdentityUser, type PhoneConfirmation } from '../../platform/identity';
+import { useOneAtATime } from '../../state/useOneAtATime';
 import { create, PILL, wp } from '../../ui/sizing';
 import { CODE_LENGTH, OtpCodeInput } from './OtpCodeInput';
 import { showAlert } from './showAlert';
@@ -70,31 +71,20 @@ export function OtpForm({ onSuccess }: OtpFormProps) {
 
   // A second tap while a send or a confirmation is under way is ignored: a code works once,
   // so confirming it twice would report the right code as wrong.
-  const inFlight = useRef(false);
+  const once = useOneAtATime();
 
-  const sendCode = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      setConfirmation(await identity.startPhoneSignIn(COUNTRY_CODE + phone));
-    } catch (e) {
-      alert(sendFailureText(e));
-    } finally {
-      inFlight.current = false;
-    }
-    setBusy(false);
-  };
+  const sendCode = () =>
+    once(async () => {
+      setBusy(true);
+      try {
+        setConfirmation(await identity.startPhoneSignIn(COUNTRY_CODE + phone));
+      } catch (e) {
+        alert(sendFailureText(e));
+      }
+      setBusy(false);
+    });
 
-  const confirmCode = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    try {
-      await confirmOnce();
-    } finally {
-      inFlight.current = false;
-    }
-  };
+  const confirmCode = () => once(confirmOnce);
 
   const confirmOnce = async () => {
     if (!confirmation) return;
