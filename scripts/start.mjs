@@ -9,6 +9,15 @@ import { fileURLToPath } from 'node:url';
 
 import { buildInputs, STAMP_FILE } from './buildInputs.mjs';
 
+// The server's SQLite driver is a Node-API addon that needs Node 22 or newer.
+if (Number(process.versions.node.split('.')[0]) < 22) {
+  console.error(
+    `[start] tolvanic needs Node.js 22 or newer; this is ${process.version}.\n` +
+      '[start] Run  eval "$(bash scripts/node24.sh)"  in this shell first (see the README).',
+  );
+  process.exit(1);
+}
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.PORT || 8080);
 const AUTH_PORT = Number(process.env.AUTH_EMULATOR_PORT || 9099);
