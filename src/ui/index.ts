@@ -11,3 +11,4 @@ export {
 } from './chrome';
 export { TabBar } from './TabBar';
 export { OutlinedField, type OutlinedFieldProps } from './OutlinedField';
+export { StatusBadge, badgePicture, statusBadges, type StatusName } from './statusBadges';
