@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 import * as q from '../db/accounts.ts';
 import type { Db } from '../db/connect.ts';
 import type { PhoneVerifier } from './identity.ts';
@@ -92,15 +94,32 @@ export interface Photo {
   mimetype: string;
 }
 
-/** Pictures are taken by their content, not by the name or type the sender claims. */
-function pictureKind(data: Buffer): 'jpg' | 'png' | null {
-  if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (data.length > 8 && png.every((b, i) => data[i] === b)) return 'png';
-  return null;
-}
-
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Larger than any phone camera's picture; beyond it a small file could claim a huge canvas. */
+export const MAX_PHOTO_PIXELS = 50_000_000;
+export const PHOTO_SIDE = 500;
+
+/**
+ * The stored photo is one the server drew itself: decoded, turned upright, shrunk to fit the
+ * photo circle's source size and written as a plain JPEG. Nothing of the sender's file survives,
+ * neither its metadata (camera, place, time) nor bytes that only pretend to be a picture.
+ */
+export async function reencodePhoto(data: Buffer): Promise<Buffer | null> {
+  try {
+    const image = sharp(data, { limitInputPixels: MAX_PHOTO_PIXELS });
+    const { format } = await image.metadata();
+    // Only the kinds a phone sends: other decoders (SVG, TIFF, PDF...) are not worth exposing.
+    if (format !== 'jpeg' && format !== 'png') return null;
+    return await image
+      .autoOrient()
+      .resize(PHOTO_SIDE, PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
 
 export async function updateProfile(
   db: Db,
@@ -123,17 +142,25 @@ export async function updateProfile(
     const v = form[key];
     if (v !== undefined) fields[key] = v;
   }
+  let written: string | undefined;
   if (photo) {
-    const kind = pictureKind(photo.data);
-    if (!kind) return refusal('The photo must be a JPEG or PNG picture');
     if (photo.data.length > MAX_PHOTO_BYTES) return refusal('The photo must be at most 5 MB');
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+    const jpeg = await reencodePhoto(photo.data);
+    if (!jpeg) return refusal('The photo must be a JPEG or PNG picture');
+    const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
     await fs.mkdir(uploadsDir, { recursive: true });
-    await fs.writeFile(path.join(uploadsDir, name), photo.data, { flag: 'wx' });
+    written = path.join(uploadsDir, name);
+    await fs.writeFile(written, jpeg, { flag: 'wx' });
     fields.photo = `/uploads/${name}`;
   }
   if (Object.keys(fields).length === 0) return refusal('Nothing to update');
-  await q.updateProfile(db, userId, fields);
+  try {
+    await q.updateProfile(db, userId, fields);
+  } catch (err) {
+    // A photo the profile never got is not kept.
+    if (written) await fs.rm(written, { force: true });
+    throw err;
+  }
   const after = await profile(db, userId);
   return { ...after, message: 'Profile updated' };
 }
