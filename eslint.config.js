@@ -3,6 +3,17 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// The layers point one way: the composition root (src/app) mounts the areas (src/screens/*),
+// which build on the shared floors (ui, state, platform, navigation, config). Nothing imports
+// the root, an area imports no other area, and the floors import no area.
+const ROOT = {
+  regex: '^(\\.\\./)+app(/|$)|^\\./src/app(/|$)',
+  message: 'Only the entry point imports the composition root (src/app).',
+};
+const restrict = (...patterns) => ({
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -19,5 +30,28 @@ module.exports = defineConfig([
       'coverage/*',
       '.expo/*',
     ],
+  },
+  { files: ['src/**/*.{ts,tsx}'], ignores: ['src/app/**', 'src/testing/**'], ...restrict(ROOT) },
+  {
+    files: ['src/screens/*/*.{ts,tsx}'],
+    ...restrict(ROOT, {
+      regex: '^\\.\\./[^./][^/]*/',
+      message: 'An area imports no other area: shared pieces live in src/ui.',
+    }),
+  },
+  {
+    files: ['src/screens/*/__tests__/*.{ts,tsx}'],
+    ...restrict(ROOT, {
+      regex: '^\\.\\./\\.\\./[^./][^/]*/',
+      message: 'An area imports no other area: shared pieces live in src/ui.',
+    }),
+  },
+  {
+    files: ['src/{ui,state,platform,navigation,config,data}/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    ...restrict(ROOT, {
+      regex: '(^|/)screens(/|$)',
+      message: 'The shared floors import no screen area.',
+    }),
   },
 ]);

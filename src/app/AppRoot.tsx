@@ -4,10 +4,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PushBanner } from '../platform/push/PushBanner';
 import { UserProvider } from '../state/UserProvider';
-import { isReadyRef, navigationRef } from './rootNavigation';
+import { isReadyRef, navigationRef } from '../navigation/rootNavigation';
 import { RootRoutes } from './routes';
-import { settingsProblems } from './settings';
+import { settingsProblems } from '../config/settings';
 import { hideSplash } from './splash';
+import { colors } from '../ui/colors';
 
 const onReady = () => {
   isReadyRef.current = true;
@@ -43,7 +44,7 @@ function SettingsError({ problems }: { problems: string[] }) {
 }
 
 const styles = StyleSheet.create({
-  error: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
+  error: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.white },
   errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
-  errorText: { fontSize: 14, color: '#b00020' },
+  errorText: { fontSize: 14, color: colors.error },
 });

@@ -5,12 +5,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { chunk } from '../state/chunk';
 import { useUser } from '../state/context';
-import { LoadFailed } from '../screens/catalogue/LoadFailed';
+import { provideSnackbar } from '../state/loadSnackbar';
+import { LoadFailed } from '../ui/LoadFailed';
 import { Loader } from '../ui/chrome';
 import { TabBar } from '../ui/TabBar';
 import Login from '../screens/signin/Login';
 import { entersAsGuest, leaveGuestEntry } from './entry';
 import { dismissPrerender } from './prerender';
+import { colors } from '../ui/colors';
 
 type Screen = ComponentType<object>;
 
@@ -21,6 +23,7 @@ type Screens = typeof import('./screens');
 // Screens the landing does not show load on first use, so the first page stays small.
 const screensChunk = chunk<Screens>(() => import('./screens'));
 export const loadScreens = screensChunk.load;
+provideSnackbar(() => loadScreens().then((m) => ({ default: m.Snackbar })));
 
 /** Runs `task` once the page is idle (or after a second at most); returns the cancel. */
 function whenIdle(task: () => void): () => void {
@@ -187,6 +190,6 @@ export function RootRoutes() {
 }
 
 const styles = StyleSheet.create({
-  white: { flex: 1, backgroundColor: '#ffffff' },
+  white: { flex: 1, backgroundColor: colors.white },
   center: { justifyContent: 'center', alignItems: 'center' },
 });

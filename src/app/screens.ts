@@ -17,4 +17,4 @@ export { default as HelpCenter } from '../screens/profile/HelpCenter';
 export { default as ConfirmOrder } from '../screens/checkout/ConfirmOrder';
 export { default as CreateAddress } from '../screens/checkout/CreateAddress';
 export { default as Snackbar } from '../state/Snackbar';
-export { KitTheme } from './theme';
+export { KitTheme } from '../config/theme';

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Snackbar as KitSnackbar } from 'react-native-paper';
 
-import { KitTheme } from '../app/theme';
+import { KitTheme } from '../config/theme';
 
 /** How long a message stays on screen. */
 export const TOAST_MS = 3000;

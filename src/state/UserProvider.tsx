@@ -8,8 +8,8 @@ import {
   useState,
 } from 'react';
 
-import { navigate as rootNavigate } from '../app/rootNavigation';
-import { settings } from '../app/settings';
+import { navigate as rootNavigate } from '../navigation/rootNavigation';
+import { settings } from '../config/settings';
 import { CONSTANT, authReducer, initialState } from './authStore';
 import { type SignInRecord, UserContext, type UserContextValue } from './context';
 import { eraseAll, readStoredState, writeState } from './persistence';

@@ -1,2 +1,6 @@
+import type { SnackbarSource } from './snackbarSource';
+
 // A phone bundle is not split: the snackbar module is all it needs.
-export const loadSnackbar = () => import('./Snackbar');
+export function provideSnackbar(_load: SnackbarSource): void {}
+
+export const loadSnackbar: SnackbarSource = () => import('./Snackbar');

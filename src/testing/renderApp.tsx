@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
 
 import AppRoot from '../app/AppRoot';
+import { loadScreens } from '../app/routes';
 import { setHttpFetch } from '../state/http';
 import type { FakeFetch } from './fakeBackend';
 
@@ -23,6 +24,9 @@ export async function renderApp({ stored = null, fetch }: RenderAppOptions = {})
   setHttpFetch(fetch ?? null);
   return render(<AppRoot />);
 }
+
+/** Fetches the screens' code up front, so a test's first screen draws without a wait. */
+export const preloadScreens = () => loadScreens();
 
 /** A stored state of a signed-in user. */
 export const signedInState = (token = 'test-token', extra: Record<string, unknown> = {}) => ({

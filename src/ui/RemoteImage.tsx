@@ -1,9 +1,10 @@
 import { memo, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { Picture, prefetch } from './picture';
 import type { ImageFit } from './pictureTypes';
+import { colors } from './colors';
 
 export interface RemoteImageProps {
   /** A path from a reply; the address is `IMAGEPOINT` followed directly by it. */
@@ -54,5 +55,5 @@ export const RemoteImage = memo(function RemoteImage({
 });
 
 const styles = StyleSheet.create({
-  placeholder: { backgroundColor: '#EEEEEE' },
+  placeholder: { backgroundColor: colors.faint },
 });

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settled } from '../../state/persistence';
-import { goBack, navigate, navigationRef } from '../rootNavigation';
-import { SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES, TAB_ROUTES } from '../routeNames';
+import { goBack, navigate, navigationRef } from '../../navigation/rootNavigation';
+import { SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES, TAB_ROUTES } from '../../navigation/routeNames';
 import { fakeBackend } from '../../testing/fakeBackend';
 import { renderApp, signedInState } from '../../testing/renderApp';
 

@@ -1,7 +1,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import {
   RECAPTCHA_CONTAINER_ID,
   type IdentityService,

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { createFirebaseIdentity } from './firebase';
 import { resolveSandbox } from './sandbox';
 import type { IdentityService } from './types';

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { httpFetch } from '../../state/http';
 import type { SandboxTarget } from './types';
 

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { push } from './service';
 import type { PushNotice } from './types';
+import { colors } from '../../ui/colors';
 
 const SHOW_MS = 6000;
 
@@ -46,16 +47,16 @@ const styles = StyleSheet.create({
     right: 8,
     zIndex: 1000,
     elevation: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 10,
     paddingVertical: 10,
     paddingHorizontal: 14,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.8 },
-  title: { fontWeight: 'bold', color: '#333333', fontSize: 15 },
-  body: { color: '#555555', fontSize: 14, marginTop: 2 },
+  title: { fontWeight: 'bold', color: colors.text, fontSize: 15 },
+  body: { color: colors.body, fontSize: 14, marginTop: 2 },
 });

@@ -1,11 +1,8 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { httpFetch } from '../../state/http';
 import { listenerSet } from './listeners';
 import { openStream } from './stream';
-import type { DeviceState, PushNotice, PushService } from './types';
-
-/** Opens an event stream; calls back with each event's data; returns the close. */
-export type OpenStream = (url: string, onMessage: (data: string) => void) => () => void;
+import type { DeviceState, OpenStream, PushNotice, PushService } from './types';
 
 export interface SandboxDeps {
   endpoint: string;

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { productionPush } from './production';
 import { sandboxPush } from './sandbox';
 import type { PushService } from './types';

@@ -1,4 +1,4 @@
-import type { OpenStream } from './sandbox';
+import type { OpenStream } from './types';
 
 const RETRY_MS = 3000;
 

@@ -1,4 +1,4 @@
-import type { OpenStream } from './sandbox';
+import type { OpenStream } from './types';
 
 // The browser's own event-stream client reconnects by itself after a drop.
 export const openStream: OpenStream = (url, onMessage) => {

@@ -35,3 +35,6 @@ export const ORDER_NOTIFICATION = 'order notification';
 export function isOrderNotice(notice: PushNotice | null | undefined): boolean {
   return notice?.data?.type === ORDER_NOTIFICATION;
 }
+
+/** Opens an event stream; calls back with each event's data; returns the close. */
+export type OpenStream = (url: string, onMessage: (data: string) => void) => () => void;

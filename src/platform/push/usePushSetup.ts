@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { push } from './service';
 import { isOrderNotice } from './types';
 

@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
 import { RemoteImage } from '../../ui/RemoteImage';
-import { PageDots } from './PageDots';
-import { palette } from './palette';
-import { useSlides } from './useSlides';
+import { PageDots } from '../../ui/carousel/PageDots';
+import { colors } from '../../ui/colors';
+import { useSlides } from '../../ui/carousel/useSlides';
 
 export interface BannerRecord {
   photo?: string;
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
     elevation: 2,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
   },
   pressed: { opacity: 0.8 },
 });

@@ -4,8 +4,8 @@ import { Pressable, Text } from 'react-native';
 import type { ProductRecord } from '../../state/records';
 import { RemoteImage } from '../../ui/RemoteImage';
 import { create, wp } from '../../ui/sizing';
-import { palette } from './palette';
-import { prizeOf, shown } from './productFields';
+import { colors } from '../../ui/colors';
+import { prizeOf, shown } from '../../ui/productFields';
 import { SoldBar } from './SoldBar';
 
 export interface CardProps {
@@ -56,26 +56,26 @@ export const featuredStyles = create({
     marginBottom: 10,
     padding: 8,
     alignItems: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderRadius: 12,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.7 },
   image: { height: 80, width: '90%' },
-  chance: { fontSize: 11, color: palette.text, marginTop: 6 },
-  win: { color: palette.win, fontWeight: 'bold' },
+  chance: { fontSize: 11, color: colors.text, marginTop: 6 },
+  win: { color: colors.win, fontWeight: 'bold' },
   prize: {
     width: wp('25%'),
     fontSize: 12,
     fontWeight: 'bold',
-    color: palette.text,
+    color: colors.text,
     textAlign: 'center',
     marginVertical: 4,
   },
-  sold: { fontSize: 9, color: palette.soldText, marginTop: 4 },
+  sold: { fontSize: 9, color: colors.soldText, marginTop: 4 },
 });
 const styles = featuredStyles;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, View } from 'react-native';
 
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 import { type DeviceState, push, usePushSetup } from '../../platform/push';
 import { api } from '../../state/api';
 import { useUser } from '../../state/context';
@@ -13,7 +13,7 @@ import { prefetchImages } from '../../ui/RemoteImage';
 import { create } from '../../ui/sizing';
 import { BannerCarousel, type BannerRecord } from './BannerCarousel';
 import { FeaturedCard } from './FeaturedCard';
-import { LOAD_FAILED, LoadFailed } from './LoadFailed';
+import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
 import { LoaderHome } from './LoaderHome';
 import { ProductCard } from './ProductCard';
 import { SectionTitle } from './SectionTitle';

@@ -4,9 +4,9 @@ import { Pressable, Text, View } from 'react-native';
 import { RemoteImage } from '../../ui/RemoteImage';
 import { create, wp } from '../../ui/sizing';
 import type { CardProps } from './FeaturedCard';
-import { palette } from './palette';
-import { prizeOf, shown } from './productFields';
-import { SoldRing } from './SoldRing';
+import { colors } from '../../ui/colors';
+import { prizeOf, shown } from '../../ui/productFields';
+import { SoldRing } from '../../ui/SoldRing';
 
 /** The large card: picture with the sold ring, prize, name, price and "BUY NOW". */
 export const ProductCard = memo(function ProductCard({ product, onOpen }: CardProps) {
@@ -48,8 +48,8 @@ const styles = create({
     alignItems: 'center',
     paddingBottom: 16,
     borderBottomWidth: 1,
-    borderBottomColor: palette.cardBorder,
-    backgroundColor: palette.white,
+    borderBottomColor: colors.cardBorder,
+    backgroundColor: colors.white,
   },
   pressed: { opacity: 0.7 },
   picture: { width: '100%', height: 300 },
@@ -60,12 +60,12 @@ const styles = create({
     right: 15,
     padding: 2,
     borderRadius: 42,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
   },
-  winLine: { fontSize: 16, fontWeight: 'bold', color: palette.text, marginTop: 8 },
-  win: { color: palette.win, fontWeight: 'bold' },
-  name: { fontSize: 14, color: palette.text, marginTop: 4, textAlign: 'center' },
-  price: { fontSize: 16, fontWeight: 'bold', color: palette.text, marginTop: 4 },
+  winLine: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 8 },
+  win: { color: colors.win, fontWeight: 'bold' },
+  name: { fontSize: 14, color: colors.text, marginTop: 4, textAlign: 'center' },
+  price: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 4 },
   buy: {
     width: wp('45%'),
     height: 40,
@@ -73,7 +73,7 @@ const styles = create({
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.buyButton,
+    backgroundColor: colors.buyButton,
   },
-  buyText: { color: palette.white, fontWeight: 'bold', fontSize: 14 },
+  buyText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
 });

@@ -1,13 +1,13 @@
 import { type ComponentType, useCallback } from 'react';
 import { FlatList, type ListRenderItem } from 'react-native';
 
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 import { useUser } from '../../state/context';
 import type { ListReply, ProductRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
 import { Container, Header, Loader } from '../../ui/chrome';
 import type { CardProps } from './FeaturedCard';
-import { LOAD_FAILED, LoadFailed } from './LoadFailed';
+import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
 
 type ProductList = Partial<ListReply<ProductRecord>>;
 

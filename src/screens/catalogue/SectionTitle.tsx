@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { create } from '../../ui/sizing';
+import { colors } from '../../ui/colors';
 
 /** A section title at the left and its "View all" link at the right. */
 export const SectionTitle = memo(function SectionTitle({
@@ -35,6 +36,6 @@ const styles = create({
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#333333' },
-  link: { fontSize: 14, color: '#0092bc' },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  link: { fontSize: 14, color: colors.primary },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from './palette';
+import { colors } from '../../ui/colors';
 
 /**
  * The featured cards' bar. Its fill takes the sold count itself as a percentage of the
@@ -27,8 +27,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 5,
     borderRadius: 5,
-    backgroundColor: palette.track,
+    backgroundColor: colors.track,
     overflow: 'hidden',
   },
-  fill: { height: 5, borderRadius: 5, backgroundColor: palette.barFill },
+  fill: { height: 5, borderRadius: 5, backgroundColor: colors.barFill },
 });

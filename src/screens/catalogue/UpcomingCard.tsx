@@ -4,8 +4,8 @@ import { Text, View } from 'react-native';
 import type { ProductRecord } from '../../state/records';
 import { RemoteImage } from '../../ui/RemoteImage';
 import { create, PILL } from '../../ui/sizing';
-import { palette } from './palette';
-import { prizeOf, shown } from './productFields';
+import { colors } from '../../ui/colors';
+import { prizeOf, shown } from '../../ui/productFields';
 
 /** A product not on sale yet: its launch date over the picture. Not pressable. */
 export const UpcomingCard = memo(function UpcomingCard({ product }: { product: ProductRecord }) {
@@ -38,8 +38,8 @@ const styles = create({
     alignItems: 'center',
     paddingBottom: 14,
     borderBottomWidth: 1,
-    borderBottomColor: palette.cardBorder,
-    backgroundColor: palette.white,
+    borderBottomColor: colors.cardBorder,
+    backgroundColor: colors.white,
   },
   area: { width: '100%', height: 150, alignItems: 'center', justifyContent: 'center' },
   background: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
@@ -49,13 +49,13 @@ const styles = create({
     borderRadius: PILL,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.launchPill,
+    backgroundColor: colors.launchPill,
   },
-  pillText: { color: palette.white, fontWeight: 'bold', fontSize: 12 },
+  pillText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
   faded: { opacity: 0.5 },
-  winLine: { fontSize: 16, fontWeight: 'bold', color: palette.text, marginTop: 8 },
-  win: { color: palette.win, fontWeight: 'bold' },
+  winLine: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 8 },
+  win: { color: colors.win, fontWeight: 'bold' },
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 4 },
-  name: { fontSize: 14, color: palette.text, textAlign: 'center' },
+  name: { fontSize: 14, color: colors.text, textAlign: 'center' },
   price: { fontWeight: 'bold', marginLeft: 6 },
 });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { pictures } from '../../assets';
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type {
@@ -24,14 +24,15 @@ import { useLoad } from '../../state/useLoad';
 import { useOneAtATime } from '../../state/useOneAtATime';
 import { Container } from '../../ui/chrome';
 import { create } from '../../ui/sizing';
-import { LOAD_FAILED, LoadFailed } from '../catalogue/LoadFailed';
-import { shown } from '../catalogue/productFields';
-import { SoldRing } from '../catalogue/SoldRing';
+import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
+import { shown } from '../../ui/productFields';
+import { SoldRing } from '../../ui/SoldRing';
 import { CartIcon } from './CartIcon';
-import { ConfirmSheet } from './ConfirmSheet';
-import { ImageCarousel } from './ImageCarousel';
+import { ConfirmSheet } from '../../ui/ConfirmSheet';
+import { ImageCarousel } from '../../ui/carousel/ImageCarousel';
 import { ProductInfo } from './ProductInfo';
 import { SizeColorSelector } from './SizeColorSelector';
+import { colors } from '../../ui/colors';
 
 export interface ProductView extends ApiResponse {
   items?: ProductItemRecord;
@@ -137,7 +138,7 @@ export default function ProductDetails() {
     return (
       <Container>
         <View style={styles.center}>
-          <ActivityIndicator size="large" color="#0092bc" accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
         </View>
       </Container>
     );
@@ -198,7 +199,7 @@ export default function ProductDetails() {
               onPress={addToCart}
               style={({ pressed }) => [styles.button, styles.cart, pressed && styles.pressed]}
             >
-              <CartIcon color="#0092bc" />
+              <CartIcon color={colors.primary} />
               <Text style={styles.cartText}>Add to cart</Text>
             </Pressable>
             <Pressable
@@ -225,7 +226,7 @@ export default function ProductDetails() {
 
 const styles = create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  pictureArea: { paddingBottom: 20, backgroundColor: '#FFFFFF' },
+  pictureArea: { paddingBottom: 20, backgroundColor: colors.white },
   noPicture: { height: 120 },
   ring: {
     position: 'absolute',
@@ -233,7 +234,7 @@ const styles = create({
     right: 10,
     padding: 2,
     borderRadius: 42,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   back: { position: 'absolute', top: 10, left: 10, padding: 8 },
   backIcon: { width: 20, height: 20 },
@@ -242,19 +243,19 @@ const styles = create({
     marginTop: -20,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.1,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: -2 },
     overflow: 'hidden',
   },
   titleBox: { paddingHorizontal: 12, paddingTop: 14 },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#333333' },
-  price: { fontSize: 17, fontWeight: 'bold', color: '#333333', textAlign: 'right', marginTop: 4 },
+  name: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  price: { fontSize: 17, fontWeight: 'bold', color: colors.text, textAlign: 'right', marginTop: 4 },
   scroll: { flex: 1 },
-  bar: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: '#EEEEEE' },
+  bar: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: colors.faint },
   button: {
     flex: 1,
     height: 50,
@@ -262,9 +263,9 @@ const styles = create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cart: { backgroundColor: '#E3F4FA' },
-  cartText: { color: '#0092bc', fontSize: 15, fontWeight: 'bold', marginLeft: 6 },
-  buy: { backgroundColor: 'red' },
-  buyText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
+  cart: { backgroundColor: colors.primaryTint },
+  cartText: { color: colors.primary, fontSize: 15, fontWeight: 'bold', marginLeft: 6 },
+  buy: { backgroundColor: colors.buyButton },
+  buyText: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
   pressed: { opacity: 0.7 },
 });

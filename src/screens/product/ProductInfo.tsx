@@ -15,6 +15,7 @@ import { pictures } from '../../assets';
 import type { PrizeRecord, ProductRecord } from '../../state/records';
 import { RemoteImage } from '../../ui/RemoteImage';
 import { create } from '../../ui/sizing';
+import { colors } from '../../ui/colors';
 
 export interface ProductInfoProps {
   product?: Partial<ProductRecord> | null;
@@ -110,37 +111,37 @@ export const ProductInfo = memo(function ProductInfo({ product, prize_data }: Pr
 });
 
 const styles = create({
-  rule: { height: 1, backgroundColor: '#E0E0E0', marginVertical: 6 },
+  rule: { height: 1, backgroundColor: colors.rule, marginVertical: 6 },
   section: { paddingHorizontal: 10, paddingVertical: 6 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#333333', marginBottom: 4 },
-  description: { fontSize: 14, lineHeight: LINE_HEIGHT, color: '#555555' },
-  link: { fontSize: 14, color: '#0092bc', marginTop: 4, fontWeight: 'bold' },
+  heading: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 4 },
+  description: { fontSize: 14, lineHeight: LINE_HEIGHT, color: colors.body },
+  link: { fontSize: 14, color: colors.primary, marginTop: 4, fontWeight: 'bold' },
   band: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F2F2F2',
+    backgroundColor: colors.panel,
     padding: 10,
     marginVertical: 8,
   },
   bandText: { flex: 5 },
-  prizeText: { fontSize: 13, lineHeight: 19, color: '#555555' },
+  prizeText: { fontSize: 13, lineHeight: 19, color: colors.body },
   viewMore: {
     alignSelf: 'flex-start',
     marginTop: 6,
     paddingVertical: 4,
     paddingHorizontal: 10,
     borderRadius: 4,
-    backgroundColor: '#0092bc',
+    backgroundColor: colors.primary,
   },
-  viewMoreText: { color: '#FFFFFF', fontSize: 12 },
+  viewMoreText: { color: colors.white, fontSize: 12 },
   prizeImage: { height: 110, width: 65, marginLeft: 8 },
   dim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.backdrop,
     justifyContent: 'center',
     padding: 20,
   },
-  sheet: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16, maxHeight: '80%' },
+  sheet: { backgroundColor: colors.white, borderRadius: 12, padding: 16, maxHeight: '80%' },
   close: { position: 'absolute', top: 10, right: 10, zIndex: 1, padding: 4 },
   closeIcon: { width: 20, height: 20 },
   sheetBody: { alignItems: 'center', paddingTop: 10 },

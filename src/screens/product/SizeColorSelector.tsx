@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { ChoiceRecord } from '../../state/records';
 import { create } from '../../ui/sizing';
+import { colors } from '../../ui/colors';
 
 export interface SizeColorSelectorProps {
   color_list?: ChoiceRecord[] | null;
@@ -97,7 +98,7 @@ export const SizeColorSelector = memo(function SizeColorSelector({
 
 const styles = create({
   box: { paddingHorizontal: 10, paddingBottom: 10 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#333333', marginVertical: 8 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginVertical: 8 },
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -111,14 +112,14 @@ const styles = create({
     marginBottom: 6,
     borderRadius: 5,
     borderWidth: 1,
-    borderColor: '#DDDDDD',
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   // Four colours fill one row exactly: no side margins on top of the quarter width.
   colour: { width: '25%', paddingHorizontal: 0, marginHorizontal: 0 },
-  marked: { backgroundColor: '#233F96', borderColor: '#233F96' },
-  label: { fontSize: 14, color: '#9B9B9B' },
-  markedLabel: { color: '#FFFFFF' },
+  marked: { backgroundColor: colors.secondary, borderColor: colors.secondary },
+  label: { fontSize: 14, color: colors.optionLabel },
+  markedLabel: { color: colors.white },
 });

@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 import { pictures } from '../../assets';
 import { identity, RECAPTCHA_CONTAINER_ID } from '../../platform/identity';
 import { api } from '../../state/api';
@@ -9,6 +9,7 @@ import { useUser } from '../../state/context';
 import type { ApiResponse } from '../../state/records';
 import { create } from '../../ui/sizing';
 import { OtpForm, type OtpResult } from './OtpForm';
+import { colors } from '../../ui/colors';
 
 export const SKIP = 'Skip';
 export const LOGIN_SUCCESSFUL = 'Login Successful...';
@@ -82,7 +83,7 @@ export default function Credentials() {
 }
 
 const styles = create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.white },
   content: {
     flexGrow: 1,
     alignItems: 'center',
@@ -91,7 +92,7 @@ const styles = create({
     paddingVertical: 20,
   },
   skip: { alignSelf: 'flex-end', flexDirection: 'row', alignItems: 'center', padding: 5 },
-  skipText: { fontSize: 16, color: '#233F96', marginRight: 5 },
+  skipText: { fontSize: 16, color: colors.secondary, marginRight: 5 },
   skipIcon: { width: 15, height: 15 },
   logo: { width: 180, height: 100, marginVertical: 20 },
 });

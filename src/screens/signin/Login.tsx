@@ -1,8 +1,9 @@
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 import { pictures } from '../../assets';
 import { create, PILL, wp } from '../../ui/sizing';
+import { colors } from '../../ui/colors';
 
 export const OTP_LOGIN = 'OTP Login';
 export const SKIP = 'Skip';
@@ -35,19 +36,24 @@ export default function Login() {
 }
 
 const styles = create({
-  screen: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: 180, height: 100, marginTop: 60, marginBottom: 60 },
   otp: {
-    backgroundColor: '#000000',
+    backgroundColor: colors.black,
     width: wp('80%'),
     height: 40,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  otpLabel: { color: '#ffffff', fontWeight: 'bold', fontSize: 12 },
+  otpLabel: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
   skip: {
-    backgroundColor: '#233F96',
+    backgroundColor: colors.secondary,
     width: wp('45%'),
     height: 40,
     borderRadius: PILL,
@@ -55,6 +61,6 @@ const styles = create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  skipLabel: { color: '#ffffff', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  skipLabel: { color: colors.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
   skipIcon: { position: 'absolute', right: 15, width: 20, height: 15 },
 });

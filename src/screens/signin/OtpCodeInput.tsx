@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { colors } from '../../ui/colors';
 
 export const CODE_LENGTH = 6;
 export const MASK = '•';
@@ -82,11 +83,11 @@ const styles = StyleSheet.create({
     height: 55,
     marginLeft: 5,
     borderRadius: 12,
-    backgroundColor: '#eee',
+    backgroundColor: colors.faint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cellText: { fontSize: 30, fontWeight: '700', color: '#A0A0A0', textAlign: 'center' },
+  cellText: { fontSize: 30, fontWeight: '700', color: colors.hint, textAlign: 'center' },
   hidden: { opacity: 0 },
   input: {
     position: 'absolute',

@@ -7,6 +7,7 @@ import { useOneAtATime } from '../../state/useOneAtATime';
 import { create, PILL, wp } from '../../ui/sizing';
 import { CODE_LENGTH, OtpCodeInput } from './OtpCodeInput';
 import { showAlert } from './showAlert';
+import { colors } from '../../ui/colors';
 
 export const MOBILE_NUMBER = 'Mobile Number';
 export const SEND_OTP = 'Send OTP';
@@ -183,18 +184,18 @@ export function OtpForm({ onSuccess }: OtpFormProps) {
 
 const styles = create({
   form: { width: '100%', paddingVertical: 10 },
-  label: { fontSize: 14, color: '#444444', marginVertical: 5 },
+  label: { fontSize: 14, color: colors.title, marginVertical: 5 },
   phone: {
     height: 40,
     fontSize: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#A0A0A0',
+    borderBottomColor: colors.hint,
     marginVertical: 10,
     paddingHorizontal: 5,
   },
   button: { width: '100%', borderRadius: PILL, marginVertical: 10 },
   buttonContent: { height: 45 },
-  caption: { fontSize: 12, color: 'grey', textAlign: 'center', marginVertical: 5 },
+  caption: { fontSize: 12, color: colors.grey, textAlign: 'center', marginVertical: 5 },
   resend: { alignSelf: 'center' },
   codeStep: { width: wp('80%'), alignSelf: 'center', alignItems: 'stretch' },
 });

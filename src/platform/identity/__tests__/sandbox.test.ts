@@ -1,4 +1,4 @@
-import { settings } from '../../../app/settings';
+import { settings } from '../../../config/settings';
 import { setHttpFetch } from '../../../state/http';
 import { fakeBackend, type FakeHandler } from '../../../testing/fakeBackend';
 import { resolveSandbox } from '../sandbox';

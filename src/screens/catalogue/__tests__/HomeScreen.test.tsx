@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 
 import { push } from '../../../platform/push';
 import { fakeBackend, type FakeAnswer, type FakeHandler } from '../../../testing/fakeBackend';
-import { renderApp, signedInState } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push', () => ({
   push: { deviceState: jest.fn(), init: jest.fn(), onOpened: jest.fn(() => () => undefined) },
@@ -41,7 +41,7 @@ const backend = (home: FakeHandler) =>
 const paths = (fetch: ReturnType<typeof fakeBackend>) => fetch.calls.map((c) => c.path);
 
 // The route tables load screens on first use; load it up front so the first test waits no longer.
-beforeAll(() => import('../../../app/screens'));
+beforeAll(preloadScreens);
 beforeEach(() => deviceState.mockResolvedValue({ userId: 'dev-1' }));
 
 it('signed in: loads home, registers the device and refreshes the badges, once each', async () => {

@@ -4,7 +4,7 @@ import type { ProductRecord } from '../../../state/records';
 import { FeaturedCard } from '../FeaturedCard';
 import { ProductCard } from '../ProductCard';
 import { barPercent } from '../SoldBar';
-import { SoldRing, soldFraction } from '../SoldRing';
+import { SoldRing, soldFraction } from '../../../ui/SoldRing';
 import { UpcomingCard } from '../UpcomingCard';
 
 const product = (price: ProductRecord['price']): ProductRecord => ({

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { navigate, navigationRef } from '../../../app/rootNavigation';
+import { navigate, navigationRef } from '../../../navigation/rootNavigation';
 import { fakeBackend } from '../../../testing/fakeBackend';
-import { renderApp } from '../../../testing/renderApp';
+import { preloadScreens, renderApp } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
@@ -44,7 +44,7 @@ const current = () =>
 const prizeTexts = () =>
   screen.getAllByText(/Prize \d$/).map((t) => [t.props.children].flat().slice(-1)[0]);
 
-beforeAll(() => import('../../../app/screens'));
+beforeAll(preloadScreens);
 
 it.each(routes)('%s loads its list once and shows every product in reply order', async (route) => {
   const fetch = await open(route, { status: true, page: { items: items(3) } });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { navigationRef } from '../../../app/rootNavigation';
+import { navigationRef } from '../../../navigation/rootNavigation';
 import { fakeBackend, type FakeHandler, type FakeRequest } from '../../../testing/fakeBackend';
-import { renderApp, signedInState } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push', () => ({
   push: { deviceState: jest.fn(async () => ({ userId: 'dev-1' })) },
@@ -71,7 +71,7 @@ const current = () =>
 const productCalls = (fetch: ReturnType<typeof fakeBackend>) =>
   fetch.calls.filter((c) => c.path.startsWith('/customer/view-product/')).map((c) => c.path);
 
-beforeAll(() => import('../../../app/screens'));
+beforeAll(preloadScreens);
 
 it('a guest pressing either button sees the login prompt and nothing is sent', async () => {
   const fetch = await openProduct(null);

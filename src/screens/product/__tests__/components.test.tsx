@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ConfirmSheet } from '../ConfirmSheet';
-import { ImageCarousel } from '../ImageCarousel';
+import { ConfirmSheet } from '../../../ui/ConfirmSheet';
+import { ImageCarousel } from '../../../ui/carousel/ImageCarousel';
 import { ProductInfo } from '../ProductInfo';
 import { SizeColorSelector, choiceHeading } from '../SizeColorSelector';
 

@@ -6,7 +6,7 @@ import { Alert, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from '../../../app/theme';
+import { theme } from '../../../config/theme';
 
 import { identity as mockedIdentity } from '../../../platform/identity';
 import type { IdentityUser, PhoneConfirmation } from '../../../platform/identity/types';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import Svg, { Circle, Text as SvgText } from 'react-native-svg';
 
-import { palette } from './palette';
+import { colors } from './colors';
 import { shown } from './productFields';
 
 const SIZE = 80;
@@ -33,11 +33,11 @@ export interface SoldRingProps {
 export const SoldRing = memo(function SoldRing({ sold_out, total }: SoldRingProps) {
   const fraction = soldFraction(sold_out, total);
   const labels: Label[] = [
-    ['Sold', -10, 5, 2, palette.ringLabel],
-    [shown(sold_out), -2, 7, 2, palette.ringArc],
-    ['------------', 3, 7, 2, palette.ringRule],
-    ['Out of', 13, 9, 1, palette.ringLabel],
-    [shown(total), 26, 12, 1, palette.ringTotal],
+    ['Sold', -10, 5, 2, colors.ringLabel],
+    [shown(sold_out), -2, 7, 2, colors.ringArc],
+    ['------------', 3, 7, 2, colors.ringRule],
+    ['Out of', 13, 9, 1, colors.ringLabel],
+    [shown(total), 26, 12, 1, colors.ringTotal],
   ];
   return (
     <Svg width={SIZE} height={SIZE} testID="sold-ring" accessibilityLabel="sold-ring">
@@ -45,7 +45,7 @@ export const SoldRing = memo(function SoldRing({ sold_out, total }: SoldRingProp
         cx={CENTRE}
         cy={CENTRE}
         r={RADIUS}
-        stroke={palette.track}
+        stroke={colors.track}
         strokeWidth={STROKE}
         fill="none"
       />
@@ -55,7 +55,7 @@ export const SoldRing = memo(function SoldRing({ sold_out, total }: SoldRingProp
           cx={CENTRE}
           cy={CENTRE}
           r={RADIUS}
-          stroke={palette.ringArc}
+          stroke={colors.ringArc}
           strokeWidth={STROKE}
           fill="none"
           strokeDasharray={`${CIRCUMFERENCE} ${CIRCUMFERENCE}`}

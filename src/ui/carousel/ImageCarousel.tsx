@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 
-import { RemoteImage } from '../../ui/RemoteImage';
-import { scaleSize } from '../../ui/sizing';
-import { PageDots } from '../catalogue/PageDots';
-import { useSlides } from '../catalogue/useSlides';
+import { RemoteImage } from '../RemoteImage';
+import { scaleSize } from '../sizing';
+import { PageDots } from './PageDots';
+import { useSlides } from './useSlides';
 
 const W = Dimensions.get('window').width;
 const HEIGHT = scaleSize(250);

@@ -9,6 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { colors } from './colors';
 
 export interface ConfirmSheetProps {
   isVisible: boolean;
@@ -72,14 +73,14 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.backdrop,
   },
   bottom: { width: '100%' },
   card: {
     width: '100%',
     minHeight: 140,
     maxHeight: MAX_HEIGHT,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     alignItems: 'center',
@@ -87,16 +88,16 @@ const styles = StyleSheet.create({
     paddingVertical: 20,
     paddingHorizontal: 16,
   },
-  message: { fontSize: 18, fontWeight: 'bold', color: '#555555', marginBottom: 6 },
-  title: { fontSize: 15, color: '#777777', marginBottom: 16 },
+  message: { fontSize: 18, fontWeight: 'bold', color: colors.body, marginBottom: 6 },
+  title: { fontSize: 15, color: colors.muted, marginBottom: 16 },
   button: {
     minWidth: 160,
     paddingVertical: 10,
     paddingHorizontal: 24,
     borderRadius: 22,
     alignItems: 'center',
-    backgroundColor: '#1AB4D8',
+    backgroundColor: colors.confirm,
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

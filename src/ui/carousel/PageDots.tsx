@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from './palette';
+import { colors } from '../colors';
 
 const DOT = 9;
 
@@ -39,6 +39,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, marginHorizontal: 4 },
-  active: { backgroundColor: palette.dot },
-  idle: { backgroundColor: palette.dotIdle, opacity: 0.4, transform: [{ scale: 0.6 }] },
+  active: { backgroundColor: colors.dot },
+  idle: { backgroundColor: colors.dotIdle, opacity: 0.4, transform: [{ scale: 0.6 }] },
 });

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { create } from '../../ui/sizing';
+import { create } from './sizing';
+import { colors } from './colors';
 
 export const LOAD_FAILED = 'Something went wrong';
 export const TRY_AGAIN = 'Try again';
@@ -31,13 +32,13 @@ export const LoadFailed = memo(function LoadFailed({
 
 const styles = create({
   box: { alignItems: 'center', padding: 16 },
-  text: { fontSize: 15, color: '#555555', textAlign: 'center' },
+  text: { fontSize: 15, color: colors.body, textAlign: 'center' },
   button: {
     marginTop: 10,
     paddingVertical: 8,
     paddingHorizontal: 20,
     borderRadius: 5,
-    backgroundColor: '#0092bc',
+    backgroundColor: colors.primary,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: 'bold' },
+  buttonText: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
 });

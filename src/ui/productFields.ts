@@ -1,4 +1,4 @@
-import type { PrizeRecord, ProductRecord } from '../../state/records';
+import type { PrizeRecord, ProductRecord } from '../state/records';
 
 /** The product's lucky draw; catalogue replies carry it in `price`. */
 export function prizeOf(product: ProductRecord): PrizeRecord {

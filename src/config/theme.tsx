@@ -5,11 +5,13 @@ import type { ReactNode } from 'react';
 import { type MD2Theme, ThemeProvider } from 'react-native-paper';
 import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
 
+import { brand } from './brand';
+
 // The kit's MD2 defaults with the brand's corners and colours.
 export const theme: MD2Theme = {
   ...MD2LightTheme,
   roundness: 5,
-  colors: { ...MD2LightTheme.colors, primary: '#0092bc', accent: '#f1c40f' },
+  colors: { ...MD2LightTheme.colors, primary: brand.primary, accent: brand.accent },
 };
 
 /**
