@@ -49,6 +49,12 @@ export const colors = {
   cardBorder: '#E5E5E5',
   dot: '#FFFFFF',
   dotIdle: 'rgba(255,255,255,0.5)',
+
+  // The profile band and menu: red shading into dark blue.
+  gradientRed: '#D7263D',
+  gradientBlue: '#0B1F5C',
+  /** Tappable contact lines. */
+  link: '#2988D6',
 } as const;
 
 /** Font families the app loads at start-up. */
