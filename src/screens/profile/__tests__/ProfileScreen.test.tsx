@@ -6,7 +6,7 @@ import { navigate, navigationRef } from '../../../navigation/rootNavigation';
 import { settings } from '../../../config/settings';
 import { pictures } from '../../../assets';
 import { fakeBackend, type FakeHandler } from '../../../testing/fakeBackend';
-import { renderApp, signedInState } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
@@ -40,7 +40,7 @@ const currentRoute = () => (navigationRef.getCurrentRoute() as { name: string } 
 // The rows keep their spaces; the default matcher would trim them away.
 const asIs = (text: string) => text;
 
-beforeAll(() => import('../../../app/screens'));
+beforeAll(preloadScreens);
 afterEach(() => jest.useRealTimers());
 
 it('shows the name, the photo and the four rows in order, each value between spaces', async () => {
