@@ -96,18 +96,20 @@ const W = Dimensions.get('window').width;
 const SHIMMER_MS = 1200;
 
 /** One grey rounded shape with a light band sweeping across it, driven by the shared `progress`. */
-const Bone = memo(function Bone({
+export const Bone = memo(function Bone({
   width,
   height,
+  radius = 10,
   progress,
 }: {
   width: number;
   height: number;
+  radius?: number;
   progress: Animated.Value;
 }) {
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
   return (
-    <View style={[styles.bone, { width, height }]}>
+    <View style={[styles.bone, { width, height, borderRadius: radius }]}>
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
         <LinearGradient
           style={StyleSheet.absoluteFill}
@@ -125,8 +127,8 @@ export interface LoaderProps {
   visible_loading?: boolean;
 }
 
-export const Loader = memo(function Loader(_props: LoaderProps) {
-  // One loop drives every shape, so the bands move together and only one animation runs.
+/** The shimmer's clock: one loop drives every shape of a skeleton, so the bands move together. */
+export function useShimmer(): Animated.Value {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -140,6 +142,11 @@ export const Loader = memo(function Loader(_props: LoaderProps) {
     loop.start();
     return () => loop.stop();
   }, [progress]);
+  return progress;
+}
+
+export const Loader = memo(function Loader(_props: LoaderProps) {
+  const progress = useShimmer();
 
   return (
     <View
@@ -223,6 +230,6 @@ const styles = StyleSheet.create({
   skeleton: { overflow: 'hidden' },
   strip: { paddingHorizontal: 5 },
   block: { padding: 5 },
-  bone: { borderRadius: 10, overflow: 'hidden', backgroundColor: colors.skeleton },
+  bone: { overflow: 'hidden', backgroundColor: colors.skeleton },
   container: { flex: 1 },
 });
