@@ -131,4 +131,15 @@ for (let i = 0; i < 4; i += 1) {
     'png',
   );
 }
+// For a winner who has no profile photo: a plain head and shoulders.
+await write(
+  'winners/anonymous.png',
+  frame(
+    128,
+    128,
+    '#95a5a6',
+    '<circle cx="64" cy="50" r="22" fill="#fff"/><path d="M24 112c4-26 20-36 40-36s36 10 40 36z" fill="#fff"/>',
+  ),
+  'png',
+);
 console.log(`pictures written under ${out}`);

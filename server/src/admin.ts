@@ -13,8 +13,16 @@ const USAGE = `Usage: npm run admin -- <command> [options]
       every ordered item, newest first, with the id that order-status takes
   order-status <order_item_id> <${admin.ORDER_STATUSES.join('|')}>
       moves an ordered item on, stores a notification and pushes it to the buyer's devices
+  draw <product_id>
+      draws the product's winner among its valid coupons (once per product), shows them on the
+      winners screen and notifies them
+  draws
+      every draw with its number of coupons, the coupon drawn and the audit hash
+  verify-draw <product_id> [--list]
+      recomputes the draw's hash from the coupons that took part (--list prints them, one a line:
+      LC_ALL=C sort | sha256sum gives the hash)
   announce-winner <product_id> <name> <coupon> [--photo /media/winners/w1.png]
-      adds a winner of the product's lucky draw
+      adds a winner chosen outside this system (no draw is recorded)
   add-product --name <text> --price <rupees> [--description <text>] [--image <path>]
               [--colors Red,Blue] [--sizes S,M] [--stock <n per item>]
               [--prize <name> --points <n> [--prize-image <path>] [--prize-description <text>]]
@@ -81,6 +89,7 @@ function readArgs() {
         upcoming: { type: 'boolean' },
         launch: { type: 'string' },
         photo: { type: 'string' },
+        list: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -123,6 +132,45 @@ async function main() {
         const note = await admin.moveOrderItem(db, Number(id), status.toUpperCase());
         console.log(`order item ${id} is now ${status.toUpperCase()}`);
         await push(settings, [note]);
+        break;
+      }
+      case 'draw': {
+        const [productId] = args;
+        if (!/^\d+$/.test(productId ?? '')) fail('draw needs a product id');
+        const d = await admin.drawProduct(db, Number(productId));
+        console.log(
+          `product ${productId}: coupon ${d.coupen} of ${d.couponCount} wins; winner ${d.winnerId} is ${d.winnerName}`,
+        );
+        console.log(`audit hash (sha256 of the sorted coupon list): ${d.listHash}`);
+        await push(settings, [d.notificationId]);
+        break;
+      }
+      case 'draws': {
+        const rows = await admin.listDraws(db);
+        if (rows.length === 0) console.log('no draws yet');
+        for (const r of rows) {
+          console.log(
+            `${r.product_id}\t${r.product_name}\t${r.drawn_at}\t${r.coupon_count} coupons\t${r.coupen}\t${r.winner_name ?? ''}\t${r.list_hash}`,
+          );
+        }
+        break;
+      }
+      case 'verify-draw': {
+        const [productId] = args;
+        if (!/^\d+$/.test(productId ?? '')) fail('verify-draw needs a product id');
+        if (values.list) {
+          for (const code of await admin.drawCodes(db, Number(productId))) console.log(code);
+          break;
+        }
+        const c = await admin.verifyDraw(db, Number(productId));
+        console.log(
+          `recorded: ${c.storedHash}\ncomputed: ${c.computedHash} (${c.couponCount} coupons)`,
+        );
+        if (c.ok) console.log(`draw of product ${productId} verified: coupon ${c.coupen} won`);
+        else {
+          console.error(c.problems.join('\n'));
+          process.exitCode = 1;
+        }
         break;
       }
       case 'announce-winner': {

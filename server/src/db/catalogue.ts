@@ -231,7 +231,6 @@ export interface NewProduct {
     description: string;
     image: string;
     points: number;
-    sold_qty?: number;
   };
   /** One entry per item: its colour and size names (either may be absent), stock and pictures. */
   items: { color?: string; size?: string; stock: number; images: string[] }[];
@@ -257,7 +256,8 @@ export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
     if (p.prize) {
       await trx
         .insertInto('prizes')
-        .values({ ...p.prize, sold_qty: p.prize.sold_qty ?? 0, product_id: product.id })
+        // Units count as sold only through their coupons.
+        .values({ ...p.prize, sold_qty: 0, product_id: product.id })
         .execute();
     }
     let order = 0;

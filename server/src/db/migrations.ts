@@ -1,6 +1,8 @@
 // Schema migrations, kept in code so they run at start on both databases.
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 
+import * as coupons from './migrations/003_coupons.ts';
+
 type Dialect = 'sqlite' | 'postgres';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -172,6 +174,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('transactions').addColumn('stock_taken', 'integer').execute();
       },
     },
+    '003_coupons': { up: (db: Kysely<unknown>) => coupons.up(db, dialect) },
   };
 }
 

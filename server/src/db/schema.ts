@@ -156,6 +156,29 @@ export interface NotificationTable {
   created_at: string;
 }
 
+export interface CouponTable {
+  id: Generated<number>;
+  product_id: number;
+  user_id: number;
+  order_item_id: number;
+  code: string;
+  created_at: string;
+  voided_at: string | null;
+  draw_id: number | null;
+}
+
+export interface DrawTable {
+  id: Generated<number>;
+  product_id: number;
+  drawn_at: string;
+  coupon_count: number;
+  coupon_id: number | null;
+  coupen: string;
+  /** SHA-256 (hex) of the sorted codes of the coupons in the draw, one per line. */
+  list_hash: string;
+  winner_id: number | null;
+}
+
 export interface DeviceTable {
   device_id: string;
   user_id: number | null;
@@ -180,4 +203,6 @@ export interface Database {
   order_items: OrderItemTable;
   notifications: NotificationTable;
   devices: DeviceTable;
+  coupons: CouponTable;
+  draws: DrawTable;
 }

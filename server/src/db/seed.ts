@@ -1,5 +1,9 @@
 // The shop's starting catalogue, loaded only into an empty database. Pictures live under
 // server/media and are drawn by server/scripts/make-media.mjs.
+import crypto from 'node:crypto';
+
+import { issueCoupons } from '../services/draws.ts';
+import { findOrCreateUser, updateProfile } from './accounts.ts';
 import {
   catalogueIsEmpty,
   insertBanner,
@@ -8,6 +12,16 @@ import {
   type NewProduct,
 } from './catalogue.ts';
 import type { Db } from './connect.ts';
+import {
+  getAddress,
+  insertAddress,
+  insertOrder,
+  insertOrderItem,
+  insertTransaction,
+  moveTransaction,
+  setOrderItemStatus,
+  setStockTaken,
+} from './shop.ts';
 
 const img = (slug: string, n: number | string) => `/media/products/${slug}-${n}.jpg`;
 
@@ -30,17 +44,23 @@ const prize = (
   slug: string,
   prize_name: string,
   points: number,
-  sold_qty: number,
+  sold: number,
   description: string,
 ) => ({
   prize_name,
   points,
-  sold_qty,
+  sold,
   description,
   image: `/media/prizes/${slug}.png`,
 });
 
-export const SEED_PRODUCTS: (NewProduct & { slug: string })[] = [
+type SeedProduct = Omit<NewProduct, 'prize'> & {
+  slug: string;
+  /** `sold`: units already bought, each with its coupon, by the seeded buyers. */
+  prize?: NonNullable<NewProduct['prize']> & { sold: number };
+};
+
+export const SEED_PRODUCTS: SeedProduct[] = [
   {
     slug: 'tshirt',
     name: 'Cotton Crew T-Shirt',
@@ -215,12 +235,109 @@ const WINNERS = [
   },
 ];
 
+/** The shoppers behind the seeded sales; two never filled in a name (winners show them masked). */
+export const SEED_BUYERS = [
+  { phone: '+917000000001', first_name: 'Kavya Iyer', city: 'Chennai', state: 'Tamil Nadu' },
+  { phone: '+917000000002', first_name: 'Arjun Mehta', city: 'Pune', state: 'Maharashtra' },
+  { phone: '+917000000003', first_name: '', city: 'Kochi', state: 'Kerala' },
+  { phone: '+917000000004', first_name: 'Sneha Patil', city: 'Nagpur', state: 'Maharashtra' },
+  { phone: '+917000000005', first_name: 'Rohan Das', city: 'Kolkata', state: 'West Bengal' },
+  { phone: '+917000000006', first_name: '', city: 'Jaipur', state: 'Rajasthan' },
+];
+
+// Sizes of the seeded orders, in turn.
+const ORDER_SIZES = [5, 4, 5, 3, 5, 2];
+
+/**
+ * The seeded sold counts as real sales: delivered orders of the seeded buyers, each unit with its
+ * coupon, so a seeded product can be drawn and its sold count is its number of coupons.
+ */
+async function seedSales(db: Db, productIds: Map<string, number>) {
+  await db.transaction().execute(async (trx) => {
+    const buyers = [];
+    for (const b of SEED_BUYERS) {
+      const user = await findOrCreateUser(trx, b.phone, b.phone.slice(3));
+      await updateProfile(trx, user.id, { first_name: b.first_name, address: b.city });
+      const addressId = await insertAddress(trx, user.id, {
+        name: b.first_name || 'Customer',
+        address: '1 Main Road',
+        landmark: '',
+        city_district_town: b.city,
+        state: b.state,
+        pin: '400001',
+        contact_no1: b.phone.slice(3),
+      });
+      const address = (await getAddress(trx, user.id, addressId))!;
+      buyers.push({ id: user.id, address });
+    }
+    let n = 0;
+    for (const [p, productIndex] of SEED_PRODUCTS.map((x, i) => [x, i] as const)) {
+      if (!p.prize || p.prize.sold === 0) continue;
+      const productId = productIds.get(p.slug)!;
+      const items = await trx
+        .selectFrom('items')
+        .select('id')
+        .where('product_id', '=', productId)
+        .orderBy('id')
+        .execute();
+      for (let left = p.prize.sold, i = 0; left > 0; i += 1) {
+        const qty = Math.min(left, ORDER_SIZES[i % ORDER_SIZES.length]!);
+        left -= qty;
+        n += 1;
+        const buyer = buyers[(i + productIndex) % buyers.length]!;
+        const itemId = items[i % items.length]!.id;
+        const orderid = `TOLSEED${String(n).padStart(5, '0')}`;
+        const a = buyer.address;
+        const transactionId = await insertTransaction(trx, {
+          user_id: buyer.id,
+          item_id: itemId,
+          address_id: a.id,
+          qty,
+          amount_paise: p.price_paise * qty,
+          orderid,
+          txn_token_hash: crypto.randomBytes(32).toString('hex'),
+        });
+        const orderId = await insertOrder(trx, {
+          user_id: buyer.id,
+          transaction_id: transactionId,
+          orderid,
+          total_paise: p.price_paise * qty,
+          total_quantity: qty,
+          payment_method: 'Online',
+          person_name: a.name,
+          address: a.address,
+          state: a.state,
+          district: a.city_district_town,
+          pin_code: a.pin,
+          contact_no1: a.contact_no1,
+        });
+        await moveTransaction(trx, buyer.id, transactionId, ['OPEN'], 'DONE', orderId);
+        await setStockTaken(trx, transactionId, qty);
+        const orderItemId = await insertOrderItem(trx, {
+          order_id: orderId,
+          user_id: buyer.id,
+          item_id: itemId,
+          product_id: productId,
+          quantity: qty,
+          unit_paise: p.price_paise,
+          status: 'DELIVERED',
+        });
+        await setOrderItemStatus(trx, orderItemId, 'DELIVERED', new Date().toISOString());
+        await issueCoupons(trx, { orderItemId, userId: buyer.id, productId, quantity: qty });
+      }
+    }
+  });
+}
+
 export async function seedIfEmpty(db: Db): Promise<boolean> {
   if (!(await catalogueIsEmpty(db))) return false;
   const ids = new Map<string, number>();
   for (const p of SEED_PRODUCTS) {
-    const { slug, ...product } = p;
-    ids.set(slug, await insertProduct(db, product));
+    const { slug, prize, ...product } = p;
+    ids.set(
+      slug,
+      await insertProduct(db, { ...product, ...(prize ? { prize: withoutSold(prize) } : {}) }),
+    );
   }
   await insertBanner(db, '/media/banners/banner-1.jpg', ids.get('jacket')!, 1);
   await insertBanner(db, '/media/banners/banner-2.jpg', ids.get('notebook')!, 2);
@@ -237,5 +354,10 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
       announced_at: new Date(Date.UTC(2026, 11, 20, 9, 0) - w.days * day).toISOString(),
     });
   }
+  await seedSales(db, ids);
   return true;
+}
+
+function withoutSold({ sold: _sold, ...prize }: NonNullable<SeedProduct['prize']>) {
+  return prize;
 }

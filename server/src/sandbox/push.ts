@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import * as accounts from '../db/accounts.ts';
 import type { Db } from '../db/connect.ts';
 import * as shop from '../db/shop.ts';
+import { WINNER_MESSAGE } from '../services/draws.ts';
 
 export interface PushMessage {
   title: string;
@@ -81,9 +82,12 @@ export class PushHub {
     for (const id of notificationIds) {
       const n = await shop.getNotification(this.db, id);
       if (!n) continue;
+      const won = n.message === WINNER_MESSAGE;
       await this.send(n.user_id, {
-        title: 'Order update',
-        body: `${n.product_name}: ${n.message}`,
+        title: won ? 'Lucky draw' : 'Order update',
+        body: won
+          ? `You won the lucky draw of ${n.product_name}!`
+          : `${n.product_name}: ${n.message}`,
         additionalData: {
           type: 'order notification',
           notification_id: n.id,

@@ -1,11 +1,16 @@
-// The operator's actions: move an order item on, announce a winner, add a product.
+// The operator's actions: move an order item on, announce a winner, draw one, add a product.
 import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as q from '../db/shop.ts';
+import * as draws from './draws.ts';
 
 export const ORDER_STATUSES = ['PENDING', 'ORDERED', 'SHIPPED', 'CANCELLED', 'DELIVERED'] as const;
 
-/** Moves one order item to a status and stores a notification for its owner; returns its id. */
+/**
+ * Moves one order item to a status and stores a notification for its owner; returns its id.
+ * Cancelling a paid item voids its coupons, so a cancelled purchase wins nothing; taking it
+ * back from "CANCELLED" makes them count again.
+ */
 export async function moveOrderItem(db: Db, orderItemId: number, status: string): Promise<number> {
   if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
     throw new Error(`status must be one of ${ORDER_STATUSES.join(', ')}`);
@@ -15,6 +20,10 @@ export async function moveOrderItem(db: Db, orderItemId: number, status: string)
     if (!item) throw new Error(`no order item ${orderItemId}`);
     const delivered = status === 'DELIVERED' ? new Date().toISOString() : null;
     await q.setOrderItemStatus(trx, orderItemId, status, delivered);
+    if (status === 'CANCELLED') await draws.voidCoupons(trx, orderItemId, item.product_id);
+    else if (item.status === 'CANCELLED') {
+      await draws.restoreCoupons(trx, orderItemId, item.product_id);
+    }
     return q.insertNotification(trx, item.user_id, orderItemId, status);
   });
 }
@@ -36,3 +45,4 @@ export async function announceWinner(
 
 export { insertProduct as addProduct } from '../db/catalogue.ts';
 export { listAllOrderItems as listOrders } from '../db/shop.ts';
+export { drawCodes, drawProduct, listDraws, verifyDraw } from './draws.ts';

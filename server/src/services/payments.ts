@@ -8,6 +8,7 @@ import type { TransactionState } from '../db/schema.ts';
 import * as q from '../db/shop.ts';
 import { stockReason } from './catalogue.ts';
 import { verify } from './checksum.ts';
+import { issueCoupons } from './draws.ts';
 import { amountText, parseAmount, refusal } from './records.ts';
 
 export const MAX_QTY = 100;
@@ -59,7 +60,10 @@ export async function initiate(
 
 type Txn = NonNullable<Awaited<ReturnType<typeof q.getTransaction>>>;
 
-/** Creates the order of a transaction with its one item, takes the stock and counts the draw. */
+/**
+ * Creates the order of a transaction with its one item and takes the stock. A confirmed payment
+ * also issues the draw's coupons; a pending one waits for its confirmation.
+ */
 async function createOrder(
   trx: Db,
   t: Txn,
@@ -92,18 +96,36 @@ async function createOrder(
     status,
   });
   await q.setStockTaken(trx, t.id, await q.takeStock(trx, t.item_id, t.qty));
-  await q.addSold(trx, item.product_id, t.qty);
+  if (status === 'ORDERED') {
+    await issueCoupons(trx, {
+      orderItemId,
+      userId: t.user_id,
+      productId: item.product_id,
+      quantity: t.qty,
+    });
+  }
   const noteId = await q.insertNotification(trx, t.user_id, orderItemId, status);
   return { orderId, noteId };
 }
 
-/** Moves the items of an order to a status and tells the user; returns the notifications. */
+/**
+ * Moves the items of an order to a status and tells the user; returns the notifications. A
+ * pending order that is confirmed gets its coupons now.
+ */
 async function moveOrder(trx: Db, t: Txn, status: string): Promise<number[]> {
   if (t.order_id === null) return [];
   const rows = await q.listOrderItems(trx, t.user_id, [t.order_id]);
   const notes: number[] = [];
   for (const r of rows) {
     await q.setOrderItemStatus(trx, r.id, status, null);
+    if (status === 'ORDERED') {
+      await issueCoupons(trx, {
+        orderItemId: r.id,
+        userId: t.user_id,
+        productId: r.product_id,
+        quantity: r.quantity,
+      });
+    }
     notes.push(await q.insertNotification(trx, t.user_id, r.id, status));
   }
   return notes;
@@ -169,14 +191,12 @@ export async function callback(
         return done([noteId], 'Payment pending');
       }
       // A failed payment closes the transaction. An order opened while it was pending is
-      // cancelled and gives back the stock and the draw count it took: nothing was paid.
+      // cancelled and gives back the stock it took: nothing was paid (and no coupon issued).
       if (now.state === 'DONE') return refuse('This payment is already complete');
       if (!(await claim('FAILED'))) return step();
       const notes = now.state === 'PENDING' ? await moveOrder(trx, now, 'CANCELLED') : [];
       if (now.state === 'PENDING' && now.order_id !== null) {
-        const item = await cat.getItem(trx, now.item_id);
         await q.returnStock(trx, now.item_id, now.stock_taken ?? now.qty);
-        if (item) await q.takeBackSold(trx, item.product_id, now.qty);
       }
       return { reply: refusal(result.RESPMSG || 'Payment failed'), notifications: notes };
     };

@@ -297,18 +297,28 @@ describe('payments', () => {
     assert.equal(count.body.notification_count, 2);
   });
 
-  test('a pending payment that then fails cancels its order and gives back stock and draw count', async () => {
+  test('a pending payment that then fails cancels its order, gives back its stock and never issued coupons', async () => {
     const before = await view(1);
+    const coupons = () =>
+      s.ctx.db
+        .selectFrom('coupons')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n));
+    const couponsBefore = await coupons();
     const p = (await initiate(alice, { qty: 2, amount: '998.00', address: aliceAddress, item: 1 }))
       .body;
     assert.equal(p.status, true, JSON.stringify(p));
     await callback(alice, p.transaction.id, await gateway(p, 'PENDING'));
-    assert.deepEqual(await view(1), { stock: before.stock - 2, sold: before.sold + 2 });
+    // Stock is held for the pending payment; the draw counts only confirmed units.
+    assert.deepEqual(await view(1), { stock: before.stock - 2, sold: before.sold });
+    assert.equal(await coupons(), couponsBefore);
 
     const failure = await gateway(p, 'TXN_FAILURE');
     const failed = await callback(alice, p.transaction.id, failure);
     assert.equal(failed.body.status, false);
     assert.deepEqual(await view(1), before);
+    assert.equal(await coupons(), couponsBefore);
     const orders = (await s.call({ method: 'GET', url: '/customer/list-orders/', token: alice }))
       .body.page.items;
     const order = orders.find((o: any) => o.orderid === p.transaction.orderid);
