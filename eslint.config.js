@@ -31,6 +31,9 @@ module.exports = defineConfig([
       '.expo/*',
     ],
   },
+  // The resolver of the import plugin picks one variant of a split for every path, so the
+  // checks that import each variant on purpose look like duplicates to it.
+  { files: ['src/**/platform.check.ts'], rules: { 'import/no-duplicates': 'off' } },
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/app/**', 'src/testing/**'], ...restrict(ROOT) },
   {
     files: ['src/screens/*/*.{ts,tsx}'],

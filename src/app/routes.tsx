@@ -10,6 +10,7 @@ import { LoadFailed } from '../ui/LoadFailed';
 import { Loader } from '../ui/chrome';
 import { TabBar } from '../ui/TabBar';
 import Login from '../screens/signin/Login';
+import type { RootStackParamList, TabParamList } from '../navigation/types';
 import { entersAsGuest, leaveGuestEntry } from './entry';
 import { dismissPrerender } from './prerender';
 import { colors } from '../ui/colors';
@@ -90,8 +91,8 @@ const HelpCenter = later('HelpCenter');
 const ConfirmOrder = later('ConfirmOrder');
 const CreateAddress = later('CreateAddress');
 
-const Stack = createNativeStackNavigator();
-const Tabs = createBottomTabNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Tabs = createBottomTabNavigator<TabParamList>();
 const noHeader = { headerShown: false } as const;
 
 function MainTabs() {

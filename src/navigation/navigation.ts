@@ -1,7 +1,13 @@
-import { CommonActions, type NavigationState, useNavigation } from '@react-navigation/native';
+import {
+  CommonActions,
+  type NavigationState,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import { type Params, TAB_ROUTES } from './routeNames';
+import { type NavigateArgs, type Params, type RouteName, TAB_ROUTES } from './routeNames';
+import type { AppRouteProp } from './types';
 
 /** The part of a navigation object the lookup needs; the root container fits it too. */
 export interface NavLike {
@@ -50,23 +56,24 @@ export function lookupNavigate(nav: NavLike, name: string, params?: Params): boo
   return false;
 }
 
+/** The screens' navigation: route names with their parameters, typed, and the lookup rule. */
 export interface AppNavigation {
-  navigate(name: string, params?: Params): void;
+  navigate<N extends RouteName>(...args: NavigateArgs<N>): void;
   goBack(): void;
-  replace(name: string, params?: Params): void;
+  replace<N extends RouteName>(...args: NavigateArgs<N>): void;
 }
 
 export function useAppNavigation(): AppNavigation {
   const navigation = useNavigation();
   return useMemo(
     () => ({
-      navigate: (name: string, params?: Params) => {
+      navigate: <N extends RouteName>(...[name, params]: NavigateArgs<N>) => {
         lookupNavigate(navigation as unknown as NavLike, name, params);
       },
       goBack: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },
-      replace: (name: string, params?: Params) => {
+      replace: <N extends RouteName>(...[name, params]: NavigateArgs<N>) => {
         const state = navigation.getState();
         if (state?.routeNames.includes(name)) {
           navigation.dispatch({ type: 'REPLACE', payload: { name, params } });
@@ -75,4 +82,9 @@ export function useAppNavigation(): AppNavigation {
     }),
     [navigation],
   );
+}
+
+/** The calling screen's route, its `params` typed as route `N` takes them. */
+export function useAppRoute<N extends RouteName>(): AppRouteProp<N> {
+  return useRoute<AppRouteProp<N>>();
 }

@@ -1,10 +1,11 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { lookupNavigate, type NavLike } from './navigation';
-import type { Params } from './routeNames';
+import type { NavigateArgs, RouteName } from './routeNames';
+import type { RootStackParamList } from './types';
 
 // For code that has no screen of its own (the shared operations, push handlers).
-export const navigationRef = createNavigationContainerRef();
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export const isReadyRef = { current: false };
 
 const ready = () => isReadyRef.current && navigationRef.isReady();
@@ -18,12 +19,12 @@ function rootNav(): NavLike {
   };
 }
 
-export function navigate(name: string, params?: Params): void {
+export function navigate<N extends RouteName>(...[name, params]: NavigateArgs<N>): void {
   if (!ready()) return;
   lookupNavigate(rootNav(), name, params);
 }
 
-export function replace(name: string, params?: Params): void {
+export function replace<N extends RouteName>(...[name, params]: NavigateArgs<N>): void {
   if (!ready()) return;
   const state = navigationRef.getRootState();
   if (!state?.routeNames.includes(name)) return;

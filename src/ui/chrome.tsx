@@ -24,7 +24,7 @@ import { nativeDriver } from './nativeDriver';
  * object. Names the current table doesn't hold are the wrapper's business (it ignores them).
  */
 export interface ChromeNavigation {
-  navigate(name: string, params?: object): void;
+  navigate(name: 'Notification'): void;
   goBack(): void;
 }
 

@@ -154,7 +154,7 @@ describe('back on the tabs', () => {
     });
     await renderApp({ stored: signedInState('tok-3'), fetch });
     await screen.findByRole('button', { name: 'Cart' });
-    for (const tab of ['Winners', 'Cart', 'Profile']) {
+    for (const tab of ['Winners', 'Cart', 'Profile'] as const) {
       await act(async () => navigate(tab));
       expect(selectedTab()).toBe(tab);
       expect(navigationRef.canGoBack()).toBe(true);

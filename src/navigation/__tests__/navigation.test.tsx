@@ -96,7 +96,7 @@ describe('route lookup', () => {
     await mount('in');
     await go(() => probes['tab:Home'].navigate('ProductDetails', { product_id: 1 }));
     await go(() => probes.ProductDetails.navigate('ConfirmOrder', { item_id: 5 }));
-    const params = { screen: 'Cart', params: { selected_page: 'My Orders' } };
+    const params = { screen: 'Cart', params: { selected_page: 'My Orders' } } as const;
     await go(() => probes.ConfirmOrder.navigate('Cart', params));
     expect(describeState()).toEqual([{ name: 'Home', tab: 'Cart', tabParams: params }]);
   });

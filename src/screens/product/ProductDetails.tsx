@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,7 +10,7 @@ import {
 } from 'react-native';
 
 import { pictures } from '../../assets';
-import { useAppNavigation } from '../../navigation/navigation';
+import { useAppNavigation, useAppRoute } from '../../navigation/navigation';
 import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type {
@@ -49,8 +48,7 @@ type Choice = { color: number | string; size: number | string };
 const DEFAULT_CHOICE: Choice = { color: '', size: '' };
 
 export default function ProductDetails() {
-  const route = useRoute();
-  const product_id = (route.params as { product_id?: number | string } | undefined)?.product_id;
+  const { product_id } = useAppRoute<'ProductDetails'>().params;
   const nav = useAppNavigation();
   const { token, getData, showToast, AddToCart, CheckStock, GetCountData } = useUser();
   const [prompt, setPrompt] = useState(false);

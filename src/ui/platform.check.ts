@@ -1,0 +1,25 @@
+import type { ComponentType } from 'react';
+
+import type { Implements } from '../config/platformSplit';
+import type * as driver from './nativeDriver';
+import type * as driverWeb from './nativeDriver.web';
+import type * as picture from './picture';
+import type * as pictureWeb from './picture.web';
+import type { PictureProps } from './pictureTypes';
+
+export interface NativeDriverModule {
+  /** Whether animations may run on the native thread. */
+  nativeDriver: boolean;
+}
+
+export interface PictureModule {
+  prefetch(urls: string[]): void;
+  Picture: ComponentType<PictureProps>;
+}
+
+export type Splits = [
+  Implements<NativeDriverModule, typeof driver>,
+  Implements<NativeDriverModule, typeof driverWeb>,
+  Implements<PictureModule, typeof picture>,
+  Implements<PictureModule, typeof pictureWeb>,
+];
