@@ -55,6 +55,14 @@ export const colors = {
   gradientBlue: '#0B1F5C',
   /** Tappable contact lines. */
   link: '#2988D6',
+
+  // Cart, orders and their steps.
+  tabIdle: '#7F7F7F',
+  tabRule: '#eee',
+  lightChip: '#F1F1F1',
+  orderButton: 'red',
+  stepLine: 'blue',
+  shadow: '#000000',
 } as const;
 
 /** Font families the app loads at start-up. */

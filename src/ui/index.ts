@@ -4,6 +4,8 @@ export {
   Container,
   Header,
   Loader,
+  Bone,
+  useShimmer,
   type ChromeNavigation,
   type ContainerProps,
   type HeaderProps,

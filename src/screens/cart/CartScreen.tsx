@@ -1,6 +1,212 @@
-import { Placeholder } from '../Placeholder';
+import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text } from 'react-native';
 
-// Not built yet: shows its name so the route tables can be walked end to end.
+import { useAppNavigation } from '../../navigation/navigation';
+import { api } from '../../state/api';
+import { useUser } from '../../state/context';
+import type { ApiResponse, CartItemRecord, ListReply, OrderRecord } from '../../state/records';
+import { useLoad } from '../../state/useLoad';
+import { useOneAtATime } from '../../state/useOneAtATime';
+import { Container, Header } from '../../ui/chrome';
+import { colors } from '../../ui/colors';
+import { hp } from '../../ui/sizing';
+import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
+import { CartRow } from './CartRow';
+import { confirmDialog } from './dialogs';
+import { LoaderCart } from './LoaderCart';
+import { MyTabBar } from './MyTabBar';
+import { OrderRow } from './OrderRow';
+
+export const CART = 'Cart';
+export const MY_ORDERS = 'My Orders';
+const TABS = [{ name: CART }, { name: MY_ORDERS }] as const;
+export const NO_CART_ITEMS = 'No items Found in your cart';
+export const NO_ORDERS = 'No Orders Found';
+const REMOVED = 'sucesss';
+/** The reload waits this long after each focus. */
+export const FOCUS_DELAY_MS = 1000;
+
+type CartList = Partial<ListReply<CartItemRecord>>;
+type OrderList = Partial<ListReply<OrderRecord>>;
+
+const keyOf = (r: { id?: number }) => String(r.id);
+
 export default function CartScreen() {
-  return <Placeholder name="CartScreen" />;
+  const { getData, postData, showToast, GetCountData } = useUser();
+  const nav = useAppNavigation();
+  const route = useRoute();
+  const params = route.params as { params?: { selected_page?: string } } | undefined;
+
+  const [selected, setSelected] = useState<string>(CART);
+  const [loading, setLoading] = useState(true);
+  // A change of the route's parameters starts over with the placeholders.
+  const [shownParams, setShownParams] = useState(route.params);
+  if (shownParams !== route.params) {
+    setShownParams(route.params);
+    setLoading(true);
+  }
+
+  // The cart list alone ends the placeholders only when it is refused (or gets nothing);
+  // the order list ends them whatever it brings.
+  const cart = useLoad<CartList>(
+    async (open) => {
+      const reply = await getData<CartList>(api.listCart);
+      if (open() && reply?.data?.status !== true) {
+        if (reply) showToast(LOAD_FAILED);
+        setLoading(false);
+      }
+      return reply;
+    },
+    { auto: false },
+  );
+  const orders = useLoad<OrderList>(
+    async (open) => {
+      const reply = await getData<OrderList>(api.listOrders);
+      if (open()) {
+        if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
+        setLoading(false);
+      }
+      return reply;
+    },
+    { auto: false },
+  );
+  const loadCart = cart.load;
+  const loadOrders = orders.load;
+  const loadBoth = useCallback(() => {
+    void loadCart();
+    void loadOrders();
+  }, [loadCart, loadOrders]);
+
+  // What the delayed reload reads when its second is up, not when the focus came.
+  const latest = useRef({ selected, page: params?.params?.selected_page });
+  useLayoutEffect(() => {
+    latest.current = { selected, page: params?.params?.selected_page };
+  });
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Each focus has its own delayed reload, kept when the screen loses focus: two focuses
+  // within a second reload twice. Only leaving for good clears them.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+  useFocusEffect(
+    useCallback(() => {
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        const { selected: now, page } = latest.current;
+        if (now !== MY_ORDERS) setSelected(page ?? CART);
+        loadBoth();
+      }, FOCUS_DELAY_MS);
+      timers.current.add(timer);
+    }, [loadBoth]),
+  );
+
+  const pressTab = useCallback(
+    (name: string) => {
+      setSelected(name);
+      loadBoth();
+    },
+    [loadBoth],
+  );
+
+  const once = useOneAtATime();
+  const removeCart = useCallback(
+    (id: number) =>
+      void once(async () => {
+        if (!(await confirmDialog('Remove from Cart', 'Are you sure Remove?'))) return;
+        if (!alive.current) return;
+        setLoading(true);
+        const reply = await postData<ApiResponse>(api.removeCart(id), {});
+        if (!alive.current) return;
+        setLoading(false);
+        if (!reply) return;
+        if (reply.data?.status === true) {
+          showToast(reply.data.message || REMOVED);
+          void loadCart();
+          GetCountData();
+        } else {
+          showToast(reply.data?.reason || LOAD_FAILED);
+        }
+      }),
+    [once, postData, showToast, loadCart, GetCountData],
+  );
+
+  const renderCart = useCallback<ListRenderItem<CartItemRecord>>(
+    ({ item }) => <CartRow Data={item} navigation={nav} RemoveCart={removeCart} />,
+    [nav, removeCart],
+  );
+  const renderOrder = useCallback<ListRenderItem<OrderRecord>>(
+    ({ item }) => <OrderRow Data={item} navigation={nav} />,
+    [nav],
+  );
+
+  const onCart = selected !== MY_ORDERS;
+  const failed = onCart ? cart.failed : orders.failed;
+  const header = useMemo(
+    () => (failed ? <LoadFailed message={LOAD_FAILED} onRetry={loadBoth} /> : null),
+    [failed, loadBoth],
+  );
+  const empty = useMemo(
+    () => (
+      <Text style={[styles.empty, { marginTop: hp('30%') }]}>
+        {onCart ? NO_CART_ITEMS : NO_ORDERS}
+      </Text>
+    ),
+    [onCart],
+  );
+  const refresh = <RefreshControl refreshing={false} onRefresh={loadBoth} />;
+
+  return (
+    <Container>
+      <Header Tab title="" navigation={nav} />
+      {loading ? (
+        <LoaderCart />
+      ) : (
+        <>
+          <MyTabBar TabData={TABS} selected={selected} onPressAction={pressTab} />
+          {onCart ? (
+            <FlatList
+              key="cart"
+              data={cart.data?.page?.items ?? []}
+              keyExtractor={keyOf}
+              renderItem={renderCart}
+              ListHeaderComponent={header}
+              ListEmptyComponent={failed ? null : empty}
+              refreshControl={refresh}
+              initialNumToRender={5}
+              maxToRenderPerBatch={5}
+              windowSize={5}
+            />
+          ) : (
+            <FlatList
+              key="orders"
+              data={orders.data?.page?.items ?? []}
+              keyExtractor={keyOf}
+              renderItem={renderOrder}
+              ListHeaderComponent={header}
+              ListEmptyComponent={failed ? null : empty}
+              refreshControl={refresh}
+              initialNumToRender={5}
+              maxToRenderPerBatch={5}
+              windowSize={5}
+            />
+          )}
+        </>
+      )}
+    </Container>
+  );
 }
+
+const styles = StyleSheet.create({
+  empty: { textAlign: 'center', fontSize: 16, color: colors.title },
+});
