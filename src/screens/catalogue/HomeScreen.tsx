@@ -37,6 +37,8 @@ export default function HomeScreen() {
 
   // The device state the current load was started with.
   const device = useRef<DeviceState | null>(null);
+  // A refusal keeps the page as it was; the toast says why, and the web needs a way to retry.
+  const [refused, setRefused] = useState(false);
   const home = useLoad<HomeReply>(
     async (open) => {
       const request = getData<HomeReply>(api.home);
@@ -49,7 +51,11 @@ export default function HomeScreen() {
         void registered.then(() => GetCountData());
       }
       const reply = await request;
-      if (open() && reply && reply.data?.status !== true) showToast(LOAD_FAILED);
+      if (open()) {
+        const refusedNow = !!reply && reply.data?.status !== true;
+        if (refusedNow) showToast(LOAD_FAILED);
+        setRefused(refusedNow);
+      }
       // The pictures of the first screenful load while the page renders.
       const body = reply?.data;
       if (body?.status === true) {
@@ -115,7 +121,7 @@ export default function HomeScreen() {
         {/* A pull tries again on phones; the web has no pull, so the page offers a control. */}
         {home.failed ? (
           <LoadFailed onRetry={reload} />
-        ) : noDevice ? (
+        ) : noDevice || refused ? (
           <LoadFailed message={null} onRetry={reload} />
         ) : null}
         <BannerCarousel banners={data?.main_banners} onOpen={openProduct} />
@@ -132,7 +138,17 @@ export default function HomeScreen() {
         <SectionTitle title="Our Best Products" onViewAll={viewBest} />
       </View>
     ),
-    [data, home.failed, noDevice, reload, openProduct, renderFeatured, viewFeatured, viewBest],
+    [
+      data,
+      home.failed,
+      noDevice,
+      refused,
+      reload,
+      openProduct,
+      renderFeatured,
+      viewFeatured,
+      viewBest,
+    ],
   );
 
   const upcoming = data?.upcoming;

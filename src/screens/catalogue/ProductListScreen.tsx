@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback } from 'react';
+import { type ComponentType, useCallback, useState } from 'react';
 import { FlatList, type ListRenderItem } from 'react-native';
 
 import { useAppNavigation } from '../../navigation/navigation';
@@ -32,6 +32,7 @@ export function ProductListScreen({
 }: ProductListConfig) {
   const { getData, showToast } = useUser();
   const nav = useAppNavigation();
+  const [refused, setRefused] = useState(false);
 
   const good = useCallback(
     (body: ProductList) =>
@@ -41,7 +42,11 @@ export function ProductListScreen({
   const list = useLoad<ProductList>(
     async (open) => {
       const reply = await getData<ProductList>(path);
-      if (open() && reply && !good(reply.data)) showToast(LOAD_FAILED);
+      if (open()) {
+        const refusedNow = !!reply && !good(reply.data);
+        if (refusedNow) showToast(LOAD_FAILED);
+        setRefused(refusedNow);
+      }
       return reply;
     },
     { accept: good },
@@ -70,7 +75,12 @@ export function ProductListScreen({
           numColumns={columns}
           key={columns}
           ListHeaderComponent={
-            list.failed ? <LoadFailed message={LOAD_FAILED} onRetry={list.load} /> : null
+            list.failed ? (
+              <LoadFailed message={LOAD_FAILED} onRetry={list.load} />
+            ) : refused ? (
+              // The toast has said it; the web has no pull, so the page offers another go.
+              <LoadFailed message={null} onRetry={list.load} />
+            ) : null
           }
           initialNumToRender={columns === 2 ? 8 : 3}
           maxToRenderPerBatch={columns === 2 ? 8 : 4}

@@ -144,13 +144,70 @@ export default function ProductDetails() {
 
   return (
     <Container>
-      <View style={styles.pictureArea}>
-        {item ? <ImageCarousel Data={item.images} /> : <View style={styles.noPicture} />}
-        {item && prize ? (
-          <View style={styles.ring}>
-            <SoldRing sold_out={prize.sold_qty} total={prize.points} />
-          </View>
-        ) : null}
+      <View style={styles.page} testID="product-page">
+        <View style={styles.pictureArea}>
+          {item?.images?.length ? (
+            <ImageCarousel Data={item.images} />
+          ) : (
+            <View style={styles.noPicture} />
+          )}
+          {item && prize ? (
+            <View style={styles.ring}>
+              <SoldRing sold_out={prize.sold_qty} total={prize.points} />
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.panel}>
+          {item ? (
+            <View style={styles.titleBox}>
+              <Text style={styles.name}>{shown(item.product?.name)}</Text>
+              <Text style={styles.price}>{`₹${shown(item.product?.total_price)}`}</Text>
+            </View>
+          ) : null}
+          <ScrollView
+            style={styles.scroll}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={reloadDefault} />}
+          >
+            {item ? (
+              <>
+                {view.failed ? <LoadFailed /> : null}
+                <ProductInfo product={item.product} prize_data={prize} />
+                <SizeColorSelector
+                  color_list={view.data?.available_colours}
+                  size_list={view.data?.available_size}
+                  selected_color={item.color?.id ?? ''}
+                  selected_size={item.size?.id ?? ''}
+                  Onchangecolour_size={choose}
+                />
+              </>
+            ) : (
+              <LoadFailed
+                message={view.failed ? LOAD_FAILED : NOT_AVAILABLE}
+                onRetry={reloadDefault}
+              />
+            )}
+          </ScrollView>
+          {item ? (
+            <View style={styles.bar}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={addToCart}
+                style={({ pressed }) => [styles.button, styles.cart, pressed && styles.pressed]}
+              >
+                <CartIcon color={colors.primary} />
+                <Text style={styles.cartText}>Add to cart</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={buyNow}
+                style={({ pressed }) => [styles.button, styles.buy, pressed && styles.pressed]}
+              >
+                <Text style={styles.buyText}>BUY NOW</Text>
+              </Pressable>
+            </View>
+          ) : null}
+        </View>
+        {/* Drawn last, so the panel's overlap never covers it, pictures or not. */}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -159,56 +216,6 @@ export default function ProductDetails() {
         >
           <Image source={pictures.backbutton} style={styles.backIcon} />
         </Pressable>
-      </View>
-      <View style={styles.panel}>
-        {item ? (
-          <View style={styles.titleBox}>
-            <Text style={styles.name}>{shown(item.product?.name)}</Text>
-            <Text style={styles.price}>{`₹${shown(item.product?.total_price)}`}</Text>
-          </View>
-        ) : null}
-        <ScrollView
-          style={styles.scroll}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={reloadDefault} />}
-        >
-          {item ? (
-            <>
-              {view.failed ? <LoadFailed /> : null}
-              <ProductInfo product={item.product} prize_data={prize} />
-              <SizeColorSelector
-                color_list={view.data?.available_colours}
-                size_list={view.data?.available_size}
-                selected_color={item.color?.id ?? ''}
-                selected_size={item.size?.id ?? ''}
-                Onchangecolour_size={choose}
-              />
-            </>
-          ) : (
-            <LoadFailed
-              message={view.failed ? LOAD_FAILED : NOT_AVAILABLE}
-              onRetry={reloadDefault}
-            />
-          )}
-        </ScrollView>
-        {item ? (
-          <View style={styles.bar}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={addToCart}
-              style={({ pressed }) => [styles.button, styles.cart, pressed && styles.pressed]}
-            >
-              <CartIcon color={colors.primary} />
-              <Text style={styles.cartText}>Add to cart</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={buyNow}
-              style={({ pressed }) => [styles.button, styles.buy, pressed && styles.pressed]}
-            >
-              <Text style={styles.buyText}>BUY NOW</Text>
-            </Pressable>
-          </View>
-        ) : null}
       </View>
       <ConfirmSheet
         isVisible={prompt}
@@ -234,7 +241,8 @@ const styles = create({
     borderRadius: 42,
     backgroundColor: colors.white,
   },
-  back: { position: 'absolute', top: 10, left: 10, padding: 8 },
+  page: { flex: 1 },
+  back: { position: 'absolute', top: 10, left: 10, padding: 8, zIndex: 2, elevation: 6 },
   backIcon: { width: 20, height: 20 },
   panel: {
     flex: 1,

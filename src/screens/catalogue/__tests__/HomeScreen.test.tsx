@@ -109,6 +109,16 @@ it('ends the skeleton, says so when nothing comes, and offers another go', async
   expect(screen.queryByText('Try again')).toBeNull();
 });
 
+it('a refused load keeps the page and offers "Try again", which loads it', async () => {
+  let answer: object = { status: false };
+  await renderApp({ stored: signedInState(), fetch: backend(() => ({ body: answer })) });
+  expect(await screen.findByText('Something went wrong')).toBeTruthy(); // the toast
+  answer = fullHome;
+  fireEvent.press(screen.getByText('Try again'));
+  expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+  expect(screen.queryByText('Try again')).toBeNull();
+});
+
 it('sends nothing when the push service gives no device state, keeps the page, and can retry', async () => {
   deviceState.mockResolvedValue(null);
   const fetch = backend({ body: fullHome });

@@ -99,3 +99,16 @@ it('a refused reply that comes after the list was closed shows nothing over the 
   await act(async () => undefined);
   expect(screen.queryByText('Something went wrong')).toBeNull();
 });
+
+it.each(routes)('%s refused offers "Try again", which loads the list', async (route) => {
+  let body: object = { status: false };
+  const fetch = fakeBackend({ [`GET ${lists[route].path}`]: () => ({ body }) });
+  await renderApp({ fetch });
+  await screen.findByText('OTP Login');
+  await act(async () => navigate(route));
+  const retry = await screen.findByText('Try again');
+  body = { status: true, page: { items: items(1) } };
+  fireEvent.press(retry);
+  expect(await screen.findByText(/Prize 1$/)).toBeTruthy();
+  expect(screen.queryByText('Try again')).toBeNull();
+});

@@ -175,3 +175,20 @@ it('"Add to cart" adds one unit once however fast it is tapped, then refreshes t
   const form = fetch.calls[0].body as { getParts(): { fieldName: string; string?: string }[] };
   expect(form.getParts()).toEqual([expect.objectContaining({ fieldName: 'qty', string: '1' })]);
 });
+
+it.each([
+  ['empty', []],
+  ['missing', undefined],
+  ['null', null],
+])('an item whose pictures are %s keeps its back arrow above the panel', async (_, images) => {
+  const good = viewOf(11, colours[0]);
+  // The answer given here is a good one: an item without pictures.
+  await openProduct(signedInState(), { ...good, items: { ...good.items, images } });
+  expect(await screen.findByText('Jacket')).toBeTruthy();
+  expect(screen.queryByTestId('image-carousel')).toBeNull();
+  // Drawn after the panel, so the panel's overlap cannot cover it.
+  const drawn = screen.getByTestId('product-page').props.children as { props: object }[];
+  expect(drawn.filter(Boolean).at(-1)?.props).toMatchObject({ accessibilityLabel: 'Back' });
+  fireEvent.press(screen.getByLabelText('Back'));
+  expect(current()?.name).toBe('Home');
+});
