@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../../assets';
+import type { AppNavigation } from '../../navigation/navigation';
 import { useUser } from '../../state/context';
 import type { CartItemRecord } from '../../state/records';
 import { useOneAtATime } from '../../state/useOneAtATime';
@@ -16,9 +17,7 @@ export const QUANTITY_LIMIT = 'limit of Quantity is 5 ';
 export const NO_STOCK = 'No Stock Available';
 const MAX_QTY = 5;
 
-export interface RowNavigation {
-  navigate(name: string, params?: Record<string, unknown>): void;
-}
+export type RowNavigation = Pick<AppNavigation, 'navigate'>;
 
 export interface CartRowProps {
   Data: CartItemRecord;

@@ -1,8 +1,8 @@
-import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text } from 'react-native';
 
-import { useAppNavigation } from '../../navigation/navigation';
+import { useAppNavigation, useAppRoute } from '../../navigation/navigation';
 import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type { ApiResponse, CartItemRecord, ListReply, OrderRecord } from '../../state/records';
@@ -35,8 +35,8 @@ const keyOf = (r: { id?: number }) => String(r.id);
 export default function CartScreen() {
   const { getData, postData, showToast, GetCountData } = useUser();
   const nav = useAppNavigation();
-  const route = useRoute();
-  const params = route.params as { params?: { selected_page?: string } } | undefined;
+  const route = useAppRoute<'Cart'>();
+  const params = route.params;
 
   const [selected, setSelected] = useState<string>(CART);
   const [loading, setLoading] = useState(true);

@@ -24,7 +24,8 @@ export interface OrderRowProps {
 /** One order, shown by its first item; an order without items keeps an empty place. */
 export const OrderRow = memo(function OrderRow({ Data, navigation }: OrderRowProps) {
   const first = Data.item?.[0];
-  if (!first) return <View />;
+  if (!first || Data.id === undefined) return <View />;
+  const Order_id = Data.id;
   const delivered = first.status === 'DELIVERED';
   return (
     <View style={rowStyles.card}>
@@ -51,7 +52,7 @@ export const OrderRow = memo(function OrderRow({ Data, navigation }: OrderRowPro
             <Text style={rowStyles.boxText}>{`Qty:${Data.total_quantity ?? ''}`}</Text>
           </Pressable>
           <Pressable
-            onPress={() => navigation.navigate('OrderView', { Order_id: Data.id })}
+            onPress={() => navigation.navigate('OrderView', { Order_id })}
             accessibilityRole="button"
             style={({ pressed }) => [rowStyles.button, styles.view, pressed && rowStyles.pressed]}
           >

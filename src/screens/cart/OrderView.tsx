@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import { useMemo } from 'react';
 import {
   ActivityIndicator,
@@ -11,7 +10,7 @@ import {
 } from 'react-native';
 
 import { pictures } from '../../assets';
-import { useAppNavigation } from '../../navigation/navigation';
+import { useAppNavigation, useAppRoute } from '../../navigation/navigation';
 import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type { ApiResponse, OrderItemRecord, OrderRecord, ProductRecord } from '../../state/records';
@@ -37,15 +36,14 @@ const fixed = { allowFontScaling: false, numberOfLines: 2, ellipsizeMode: 'tail'
 
 /** One order: its number, status and steps, its first product, payment and delivery. */
 export default function OrderView() {
-  const route = useRoute();
-  const Order_id = (route.params as { Order_id?: number | string } | undefined)?.Order_id;
+  const { Order_id } = useAppRoute<'OrderView'>().params;
   const nav = useAppNavigation();
   const { getData, showToast } = useUser();
 
   // Loaded once, when the screen opens; a refusal is kept too, as it means "No Data".
   const view = useLoad<OrderDetailReply>(
     async (open) => {
-      const reply = await getData<OrderDetailReply>(api.viewOrder(Order_id ?? ''));
+      const reply = await getData<OrderDetailReply>(api.viewOrder(Order_id));
       if (open() && reply && reply.data?.status !== true) showToast(LOAD_FAILED);
       return reply;
     },
