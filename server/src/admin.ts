@@ -99,6 +99,12 @@ function readArgs() {
   }
 }
 
+// Piped into head or a pager that quits early: the rest of the output is simply not wanted.
+process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  throw err;
+});
+
 async function main() {
   const { positionals, values } = readArgs();
   const [command, ...args] = positionals;

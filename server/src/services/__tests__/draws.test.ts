@@ -187,6 +187,20 @@ describe('coupons and draws', () => {
     ).body.page.items;
     assert.ok(bobsNotes.every((n: any) => n.message !== WINNER_MESSAGE));
 
+    // The push that the operator's CLI asks the server for.
+    const device = await s.ctx.push.newDevice();
+    await s.call({
+      method: 'POST',
+      url: '/user/register-device/',
+      token: alice,
+      ...multipart({ device_id: device }),
+    });
+    await s.ctx.push.notify([d.notificationId]);
+    assert.deepEqual(
+      s.ctx.push.sent.filter((m) => m.deviceId === device).map((m) => m.message.title),
+      ['Lucky draw'],
+    );
+
     await assert.rejects(drawProduct(s.ctx.db, id), /drawn already/);
     // Restoring Bob's order after the draw does not put his coupons into it.
     await moveOrderItem(s.ctx.db, bobs, 'ORDERED');
