@@ -4,6 +4,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // reference server with every outside service in its sandbox.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
 
+// The same merchant id the reference server's sandbox gateway signs for.
+const merchantId = env('MERCHANT_ID', 'TOLVANICSANDBOX00001');
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'tolvanic',
@@ -36,6 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/auth',
     // The root view is registered as "tolvanic" (index.ts); the native hosts start that name.
     ['./plugins/withMainComponentName', { name: 'tolvanic' }],
+    ['./plugins/withPaymentSdk', { merchantId }],
     [
       'onesignal-expo-plugin',
       { mode: env('APP_ENV', 'development') === 'production' ? 'production' : 'development' },
@@ -49,7 +53,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     services: env('SERVICES', 'sandbox'),
     appEnv: env('APP_ENV', 'development'),
     pushAppId: env('PUSH_APP_ID', 'sandbox-push-app'),
-    merchantId: env('MERCHANT_ID', 'SANDBOXMERCHANT'),
+    merchantId,
     gatewayCallbackUrl: env('GATEWAY_CALLBACK_URL', ''),
     helpAddress: env(
       'HELP_ADDRESS',

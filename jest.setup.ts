@@ -20,6 +20,17 @@ jest.mock('./src/platform/push/production', () => ({
   },
 }));
 
+// The payment SDK ships untranspiled sources that cannot load under Jest; tests that pay use
+// the sandbox adapter or a fake of their own.
+jest.mock('./src/platform/payment/production', () => ({
+  productionPayment: {
+    unavailable: null,
+    startTransaction: async () => {
+      throw new Error('unavailable in tests');
+    },
+  },
+}));
+
 // The Firebase SDKs cannot load under Jest either: screens that sign in mock the identity
 // service themselves; everywhere else it is signed out and quiet.
 jest.mock('./src/platform/identity/firebase', () => ({

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PaymentHost } from '../platform/payment';
 import { PushBanner } from '../platform/push/PushBanner';
 import { UserProvider } from '../state/UserProvider';
 import { isReadyRef, navigationRef } from '../navigation/rootNavigation';
@@ -23,6 +24,7 @@ export default function AppRoot() {
         <UserProvider>
           <RootRoutes />
           <PushBanner />
+          <PaymentHost />
         </UserProvider>
       </NavigationContainer>
     </SafeAreaProvider>
