@@ -134,9 +134,10 @@ export interface StockReply extends ApiResponse {
   reason?: string;
 }
 
+/** A payment start; a reply may lack parts, and the payment then cannot run. */
 export interface PaymentStartReply extends ApiResponse {
-  transaction: { id: number | string; orderid: string };
-  param_dict: { body: { txnToken: string } };
+  transaction?: { id?: number | string; orderid?: number | string };
+  param_dict?: { body?: { txnToken?: string } };
 }
 
 /** What the payment SDK hands back, forwarded to the backend as it came. */

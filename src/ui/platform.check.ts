@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 
 import type { Implements } from '../config/platformSplit';
 import type * as driver from './nativeDriver';
+import type * as alert from './showAlert';
+import type * as alertWeb from './showAlert.web';
 import type * as driverWeb from './nativeDriver.web';
 import type * as picture from './picture';
 import type * as pictureWeb from './picture.web';
@@ -10,6 +12,11 @@ import type { PictureProps } from './pictureTypes';
 export interface NativeDriverModule {
   /** Whether animations may run on the native thread. */
   nativeDriver: boolean;
+}
+
+export interface ShowAlertModule {
+  /** A modal message with one button. */
+  showAlert(text: string): void;
 }
 
 export interface PictureModule {
@@ -22,4 +29,6 @@ export type Splits = [
   Implements<NativeDriverModule, typeof driverWeb>,
   Implements<PictureModule, typeof picture>,
   Implements<PictureModule, typeof pictureWeb>,
+  Implements<ShowAlertModule, typeof alert>,
+  Implements<ShowAlertModule, typeof alertWeb>,
 ];

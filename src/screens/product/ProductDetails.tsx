@@ -29,7 +29,7 @@ import { SoldRing } from '../../ui/SoldRing';
 import { CartIcon } from './CartIcon';
 import { ConfirmSheet } from '../../ui/ConfirmSheet';
 import { ImageCarousel } from '../../ui/carousel/ImageCarousel';
-import { ProductInfo } from './ProductInfo';
+import { ProductInfo } from '../../ui/ProductInfo';
 import { SizeColorSelector } from './SizeColorSelector';
 import { colors } from '../../ui/colors';
 

@@ -6,7 +6,7 @@ import { identity, type IdentityUser, type PhoneConfirmation } from '../../platf
 import { useOneAtATime } from '../../state/useOneAtATime';
 import { create, PILL, wp } from '../../ui/sizing';
 import { CODE_LENGTH, OtpCodeInput } from './OtpCodeInput';
-import { showAlert } from './showAlert';
+import { showAlert } from '../../ui/showAlert';
 import { colors } from '../../ui/colors';
 
 export const MOBILE_NUMBER = 'Mobile Number';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { navigationRef } from '../../../navigation/rootNavigation';
@@ -143,7 +143,7 @@ it('a good stock check opens ConfirmOrder with the item id, not the product id',
     'GET /customer/check-stock/11/': { body: { status: true } },
   });
   fireEvent.press(await screen.findByText('BUY NOW'));
-  expect(await screen.findByText('ConfirmOrder')).toBeTruthy();
+  await waitFor(() => expect(current()?.name).toBe('ConfirmOrder'));
   expect(current()?.params).toEqual({ item_id: 11 });
 });
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ConfirmSheet } from '../../../ui/ConfirmSheet';
 import { ImageCarousel } from '../../../ui/carousel/ImageCarousel';
-import { ProductInfo } from '../ProductInfo';
+import { ProductInfo } from '../../../ui/ProductInfo';
 import { SizeColorSelector, choiceHeading } from '../SizeColorSelector';
 
 describe('SizeColorSelector', () => {

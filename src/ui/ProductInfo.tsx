@@ -11,11 +11,11 @@ import {
   View,
 } from 'react-native';
 
-import { pictures } from '../../assets';
-import type { PrizeRecord, ProductRecord } from '../../state/records';
-import { RemoteImage } from '../../ui/RemoteImage';
-import { create } from '../../ui/sizing';
-import { colors } from '../../ui/colors';
+import { pictures } from '../assets';
+import type { PrizeRecord, ProductRecord } from '../state/records';
+import { RemoteImage } from './RemoteImage';
+import { create } from './sizing';
+import { colors } from './colors';
 
 export interface ProductInfoProps {
   product?: Partial<ProductRecord> | null;
