@@ -44,6 +44,28 @@ export function couponsOfOrderItem(db: Db, orderItemId: number) {
     .execute();
 }
 
+/** The valid coupon codes of some order items, by order item. */
+export async function validCodesOfOrderItems(
+  db: Db,
+  orderItemIds: number[],
+): Promise<Map<number, string[]>> {
+  const byItem = new Map<number, string[]>();
+  if (orderItemIds.length === 0) return byItem;
+  const rows = await db
+    .selectFrom('coupons')
+    .select(['order_item_id', 'code'])
+    .where('order_item_id', 'in', orderItemIds)
+    .where('voided_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const list = byItem.get(r.order_item_id) ?? [];
+    list.push(r.code);
+    byItem.set(r.order_item_id, list);
+  }
+  return byItem;
+}
+
 /** Voids the order item's coupons that are still valid; returns how many. */
 export async function voidCoupons(db: Db, orderItemId: number): Promise<number> {
   const r = await db

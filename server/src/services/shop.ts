@@ -2,6 +2,7 @@
 // user's id and every query it makes is scoped by it.
 import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
+import * as draws from '../db/draws.ts';
 import * as q from '../db/shop.ts';
 import { stockReason } from './catalogue.ts';
 import {
@@ -151,12 +152,18 @@ async function orderItemRecords(db: Db, rows: OrderItemRow[]) {
     db,
     rows.map((r) => r.item_id),
   );
+  const coupons = await draws.validCodesOfOrderItems(
+    db,
+    rows.map((r) => r.id),
+  );
   return (r: OrderItemRow) => {
     const item = items.get(r.item_id);
     const product = products.get(r.product_id);
     return {
       id: r.id,
       status: r.status,
+      // The buyer's lucky-draw coupon numbers, one per unit paid for.
+      coupons: coupons.get(r.id) ?? [],
       ...(r.delivery_date ? { delivery_date: r.delivery_date } : {}),
       quantity: r.quantity,
       actual_price: rupees(r.unit_paise * r.quantity),

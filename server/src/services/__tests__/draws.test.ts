@@ -133,6 +133,10 @@ describe('coupons and draws', () => {
     assert.equal(new Set(codes).size, 5);
     for (const c of codes) assert.match(c, /^GC[2-9A-HJ-NP-Z]{8}$/);
     assert.equal(await soldOf(id), 5);
+    const orders = (await s.call({ method: 'GET', url: '/customer/list-orders/', token: alice }))
+      .body.page.items;
+    const mine = orders.flatMap((o: any) => o.item).find((i: any) => i.id === first);
+    assert.deepEqual([...mine.coupons].sort(), codes.slice(0, 3).sort(), 'the buyer sees them');
     const card = (await s.call({ method: 'GET', url: '/customer/list-featured-product/' })).body
       .page.items;
     assert.equal(card.find((p: any) => p.id === id).price.sold_qty, 5);
