@@ -6,6 +6,22 @@ const env = (name: string, fallback: string): string => process.env[name] ?? fal
 
 // The same merchant id the reference server's sandbox gateway signs for.
 const merchantId = env('MERCHANT_ID', 'TOLVANICSANDBOX00001');
+const production = env('APP_ENV', 'development') === 'production';
+// The application id and bundle id of the store listing.
+const appId = env('APP_ID', 'com.tolvanic.shop');
+// The app's lowest iOS; the push extension is built for the same one.
+const IOS_DEPLOYMENT_TARGET = '16.4';
+// The Firebase files of the real project come from paths outside the repository; the files
+// in it are the emulator's placeholders, which a production build refuses.
+const googleServicesJson = env(
+  'GOOGLE_SERVICES_JSON',
+  './src/platform/identity/config/google-services.json',
+);
+const googleServiceInfoPlist = env(
+  'GOOGLE_SERVICE_INFO_PLIST',
+  './src/platform/identity/config/GoogleService-Info.plist',
+);
+const appleTeamId = env('APPLE_TEAM_ID', '');
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -17,13 +33,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './src/assets/icon.png',
   userInterfaceStyle: 'light',
   android: {
-    package: 'com.tolvanic.shop',
-    googleServicesFile: './src/platform/identity/config/google-services.json',
+    package: appId,
+    googleServicesFile: googleServicesJson,
+    // Android 13+ shows notifications only with this runtime permission, asked at start.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   ios: {
-    bundleIdentifier: 'com.tolvanic.shop',
+    bundleIdentifier: appId,
     supportsTablet: false,
-    googleServicesFile: './src/platform/identity/config/GoogleService-Info.plist',
+    googleServicesFile: googleServiceInfoPlist,
+    ...(appleTeamId ? { appleTeamId } : {}),
   },
   web: { favicon: './src/assets/icon.png', bundler: 'metro', output: 'single' },
   plugins: [
@@ -34,7 +53,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-font',
     // The Firebase iOS SDK comes as Swift packages, which link only into dynamic frameworks.
-    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+    [
+      'expo-build-properties',
+      { ios: { useFrameworks: 'dynamic', deploymentTarget: IOS_DEPLOYMENT_TARGET } },
+    ],
+    // Applies userInterfaceStyle on Android.
+    'expo-system-ui',
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
     // The root view is registered as "tolvanic" (index.ts); the native hosts start that name.
@@ -42,7 +66,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/withPaymentSdk', { merchantId }],
     [
       'onesignal-expo-plugin',
-      { mode: env('APP_ENV', 'development') === 'production' ? 'production' : 'development' },
+      {
+        mode: production ? 'production' : 'development',
+        iPhoneDeploymentTarget: IOS_DEPLOYMENT_TARGET,
+      },
+    ],
+    // A release signs with the upload key named in settings, never the debug keystore.
+    ['./plugins/withReleaseSigning', { production }],
+    // Last, so it sees what every other plugin made: a production prebuild refuses placeholders.
+    [
+      './plugins/withReleaseChecks',
+      {
+        production,
+        appleTeamId,
+        keystore: env('ANDROID_KEYSTORE', ''),
+        keyAlias: env('ANDROID_KEY_ALIAS', ''),
+        pushAppId: env('PUSH_APP_ID', ''),
+        merchantId: env('MERCHANT_ID', ''),
+        gatewayCallbackUrl: env('GATEWAY_CALLBACK_URL', ''),
+      },
     ],
   ],
   extra: {

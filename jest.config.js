@@ -1,6 +1,7 @@
 // Behaviour tests of the app; the server has its own runner in server/.
+// JEST_PRESET=jest-expo/android runs the same suite with Android's module resolution.
 module.exports = {
-  preset: 'jest-expo',
+  preset: process.env.JEST_PRESET || 'jest-expo',
   roots: ['<rootDir>/src'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   // A clean checkout has no transform cache: the first file that pulls in the UI kit spends
