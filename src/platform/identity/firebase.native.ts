@@ -3,8 +3,11 @@ import {
   connectAuthEmulator,
   getAuth,
   onAuthStateChanged,
+  PhoneAuthProvider,
+  signInWithCredential,
   signInWithPhoneNumber,
   signOut,
+  verifyPhoneNumber,
   type Auth,
 } from '@react-native-firebase/auth';
 
@@ -32,17 +35,27 @@ export function createFirebaseIdentity(sandbox: SandboxResolver | null): Identit
     // Android may verify the number by itself (no typed code); the state listener sees both.
     completesThroughListener: Platform.OS === 'android',
 
-    async startPhoneSignIn(phoneE164): Promise<PhoneConfirmation> {
+    async startPhoneSignIn(phoneE164, options): Promise<PhoneConfirmation> {
       const a = await auth();
-      const result = await signInWithPhoneNumber(a, phoneE164);
-      return {
-        confirm: (code) =>
-          result.confirm(code).then((cred) => {
-            // null when the service had already signed the user in by itself
-            const user = cred?.user ?? a.currentUser;
-            return { user: user ? toUser(user) : null };
-          }),
+      const signedIn = (cred: { user?: Parameters<typeof toUser>[0] } | null) => {
+        // null when the service had already signed the user in by itself
+        const user = cred?.user ?? a.currentUser;
+        return { user: user ? toUser(user) : null };
       };
+      if (options?.resend) {
+        // The modular signInWithPhoneNumber takes no force-resend; the SDK documents
+        // verifyPhoneNumber with it for a repeat, confirmed through a credential.
+        const snapshot = await verifyPhoneNumber(a, phoneE164, true);
+        return {
+          confirm: (code) =>
+            signInWithCredential(
+              a,
+              PhoneAuthProvider.credential(snapshot.verificationId, code),
+            ).then(signedIn),
+        };
+      }
+      const result = await signInWithPhoneNumber(a, phoneE164);
+      return { confirm: (code) => result.confirm(code).then(signedIn) };
     },
 
     onSignInState(listener) {

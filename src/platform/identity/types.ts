@@ -14,8 +14,12 @@ export interface PhoneConfirmation {
 }
 
 export interface IdentityService {
-  /** Sends a code by SMS; fails with an error whose `code` reads like "auth/too-many-requests". */
-  startPhoneSignIn(phoneE164: string): Promise<PhoneConfirmation>;
+  /**
+   * Sends a code by SMS; fails with an error whose `code` reads like "auth/too-many-requests".
+   * `resend` asks for a new code to the same number even where the service would otherwise
+   * hold back a repeat (the phone SDKs' force-resend).
+   */
+  startPhoneSignIn(phoneE164: string, options?: { resend?: boolean }): Promise<PhoneConfirmation>;
   /** Called with the signed-in user or null whenever it changes (and once on subscribing). */
   onSignInState(listener: (user: IdentityUser | null) => void): () => void;
   /** ID token of the signed-in user, which lets the backend check the number itself. */

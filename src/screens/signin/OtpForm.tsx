@@ -74,11 +74,11 @@ export function OtpForm({ onSuccess }: OtpFormProps) {
   // so confirming it twice would report the right code as wrong.
   const once = useOneAtATime();
 
-  const sendCode = () =>
+  const sendCode = (resend = false) =>
     once(async () => {
       setBusy(true);
       try {
-        setConfirmation(await identity.startPhoneSignIn(COUNTRY_CODE + phone));
+        setConfirmation(await identity.startPhoneSignIn(COUNTRY_CODE + phone, { resend }));
       } catch (e) {
         alert(sendFailureText(e));
       }
@@ -144,7 +144,7 @@ export function OtpForm({ onSuccess }: OtpFormProps) {
           loading={busy}
           // The kit's MD2 buttons draw their label in capitals unless told otherwise.
           uppercase={false}
-          onPress={sendCode}
+          onPress={() => sendCode()}
           style={styles.button}
           contentStyle={styles.buttonContent}
         >
@@ -156,7 +156,7 @@ export function OtpForm({ onSuccess }: OtpFormProps) {
           compact
           uppercase={false}
           disabled={!ready}
-          onPress={sendCode}
+          onPress={() => sendCode(true)}
           style={styles.resend}
         >
           {RESEND}

@@ -8,8 +8,15 @@ const mockAuth: { currentUser: { phoneNumber: string; getIdToken(): Promise<stri
 };
 const mockConnect = jest.fn();
 const mockConfirm = jest.fn();
+const mockVerify = jest.fn();
+const mockSignInWithCredential = jest.fn();
 jest.mock('@react-native-firebase/auth', () => ({
   getAuth: () => mockAuth,
+  verifyPhoneNumber: (...args: unknown[]) => mockVerify(...args),
+  signInWithCredential: (...args: unknown[]) => mockSignInWithCredential(...args),
+  PhoneAuthProvider: {
+    credential: (verificationId: string, code: string) => ({ verificationId, code }),
+  },
   connectAuthEmulator: (...args: unknown[]) => mockConnect(...args),
   signInWithPhoneNumber: jest.fn(async () => ({ confirm: mockConfirm })),
   onAuthStateChanged: jest.fn(() => () => undefined),
@@ -67,4 +74,20 @@ it('a confirmation that comes back empty (already signed in) reports the current
   mockAuth.currentUser = null;
   await expect(handle.confirm('123456')).resolves.toEqual({ user: null });
   expect(mockConnect).not.toHaveBeenCalled();
+});
+
+it('a resend forces a new code and confirms through a credential of its verification', async () => {
+  mockVerify.mockResolvedValue({ state: 'sent', verificationId: 'v-2', code: null, error: null });
+  mockSignInWithCredential.mockResolvedValue({ user: { phoneNumber: '+919876543210' } });
+  const identity = createFirebaseIdentity(null);
+  const confirmation = await identity.startPhoneSignIn('+919876543210', { resend: true });
+  expect(mockVerify).toHaveBeenCalledWith(mockAuth, '+919876543210', true);
+  await expect(confirmation.confirm('123456')).resolves.toEqual({
+    user: { phoneNumber: '+919876543210' },
+  });
+  expect(mockSignInWithCredential).toHaveBeenCalledWith(mockAuth, {
+    verificationId: 'v-2',
+    code: '123456',
+  });
+  expect(mockConfirm).not.toHaveBeenCalled();
 });

@@ -164,7 +164,16 @@ describe('phone step', () => {
     typeNumber('98765432101');
     expect(button(SEND_OTP)).toBeEnabled();
     fireEvent.press(button(RESEND));
-    expect(identity.startPhoneSignIn).toHaveBeenLastCalledWith('+9198765432101');
+    // A resend asks the service to send again even where it would hold a repeat back.
+    expect(identity.startPhoneSignIn).toHaveBeenLastCalledWith('+9198765432101', { resend: true });
+  });
+
+  it('"Send OTP" is a first send, not a forced resend', async () => {
+    await openCredentials();
+    identity.startPhoneSignIn.mockReturnValue(new Promise(() => undefined));
+    typeNumber(NUMBER);
+    fireEvent.press(button(SEND_OTP));
+    expect(identity.startPhoneSignIn).toHaveBeenLastCalledWith(`+91${NUMBER}`, { resend: false });
   });
 
   it.each([
