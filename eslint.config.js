@@ -28,6 +28,8 @@ module.exports = defineConfig([
       'data/*',
       'bench/out/*',
       'coverage/*',
+      // JSON with comments is not JavaScript; the expo config lints *.web.* as code.
+      'tsconfig.*.json',
       '.expo/*',
     ],
   },
