@@ -11,6 +11,7 @@ import type { Ctx } from './routes/context.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { internalRoutes, sandboxRoutes } from './routes/sandbox.ts';
 import { shopRoutes } from './routes/shop.ts';
+import { registerThrottling } from './routes/throttle.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
 import { PushHub } from './sandbox/push.ts';
@@ -26,6 +27,8 @@ export interface BuildOptions {
   verifier?: PhoneVerifier;
   logger?: boolean;
   seed?: boolean;
+  /** Milliseconds since the epoch; the wall clock unless a test brings its own. */
+  clock?: () => number;
 }
 
 export interface Server {
@@ -45,6 +48,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     verifier,
     push,
     cache: new ReplyCache(2000, otherWritersMark(db)),
+    clock: opts.clock ?? Date.now,
   };
 
   const app = Fastify({
@@ -57,6 +61,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
   });
   app.decorateRequest('userId', null);
+  app.decorateRequest('session', null);
 
   // An empty JSON body (some clients send the header with nothing after it) counts as {}.
   app.removeContentTypeParser('application/json');
@@ -96,6 +101,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     },
   });
   if (settings.mode === 'sandbox') await app.register(cors, { origin: true });
+  await registerThrottling(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;

@@ -26,6 +26,25 @@ export interface Settings {
   webDir: string;
   mediaDir: string;
   logLevel: string;
+  /** A shop token unused this long (ms) is ended. */
+  sessionIdleMs: number;
+  /** A shop token older than this (ms) is ended however often it is used. */
+  sessionMaxAgeMs: number;
+  /** Request budgets per window; see RateLimits. */
+  limits: RateLimits;
+}
+
+/** How many requests each throttled door takes per `windowMs` before it answers 429. */
+export interface RateLimits {
+  windowMs: number;
+  /** Sign-ins of one mobile number. */
+  loginPerNumber: number;
+  /** Sign-ins from one network address. */
+  loginPerAddress: number;
+  /** Payment starts of one user. */
+  paymentStartPerUser: number;
+  /** Sandbox gateway results asked for one order. */
+  gatewayPerOrder: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,6 +61,17 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
   return n;
 }
+
+/** A whole number of at least 1: a count or a length of time. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
+  return n;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // A mistyped mode must not quietly leave the sandbox's gateway and its known key live.
@@ -75,5 +105,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
     logLevel: env.LOG_LEVEL || 'info',
+    sessionIdleMs: countSetting(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
+    sessionMaxAgeMs: countSetting(env, 'SESSION_MAX_AGE_DAYS', 180) * DAY_MS,
+    limits: {
+      windowMs: countSetting(env, 'RATE_LIMIT_WINDOW_SECONDS', 900) * 1000,
+      loginPerNumber: countSetting(env, 'LOGIN_LIMIT_PER_NUMBER', 10),
+      loginPerAddress: countSetting(env, 'LOGIN_LIMIT_PER_ADDRESS', 50),
+      paymentStartPerUser: countSetting(env, 'PAYMENT_START_LIMIT', 30),
+      gatewayPerOrder: countSetting(env, 'GATEWAY_PAY_LIMIT', 10),
+    },
   };
 }

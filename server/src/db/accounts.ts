@@ -30,20 +30,64 @@ export async function findOrCreateUser(db: Db, phone: string, contactNo: string)
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
 }
 
-export async function insertToken(db: Db, userId: number, tokenHash: string) {
+export async function insertToken(db: Db, userId: number, tokenHash: string, at: string) {
   await db
     .insertInto('tokens')
-    .values({ token_hash: tokenHash, user_id: userId, created_at: now() })
+    .values({
+      token_hash: tokenHash,
+      user_id: userId,
+      created_at: at,
+      last_used_at: at,
+      device_id: null,
+    })
     .execute();
 }
 
-export async function userIdForToken(db: Db, tokenHash: string): Promise<number | undefined> {
-  const r = await db
+export function getToken(db: Db, tokenHash: string) {
+  return db
     .selectFrom('tokens')
-    .select('user_id')
+    .select(['user_id', 'created_at', 'last_used_at', 'device_id'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return r?.user_id;
+}
+
+export async function touchToken(db: Db, tokenHash: string, at: string) {
+  await db
+    .updateTable('tokens')
+    .set({ last_used_at: at })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export async function setTokenDevice(db: Db, tokenHash: string, deviceId: string) {
+  await db
+    .updateTable('tokens')
+    .set({ device_id: deviceId })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export async function deleteToken(db: Db, tokenHash: string) {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Removes a user's sessions that have ended: unused since `idleBefore` or made before `bornBefore`. */
+export async function deleteEndedTokens(
+  db: Db,
+  userId: number,
+  idleBefore: string,
+  bornBefore: string,
+) {
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', bornBefore),
+        eb(eb.fn.coalesce('last_used_at', 'created_at'), '<', idleBefore),
+      ]),
+    )
+    .execute();
 }
 
 export function getUser(db: Db, userId: number) {
@@ -86,6 +130,17 @@ export async function bindDevice(db: Db, deviceId: string, userId: number) {
     .insertInto('devices')
     .values({ device_id: deviceId, user_id: userId, created_at: now() })
     .onConflict((oc) => oc.column('device_id').doUpdateSet({ user_id: userId }))
+    .execute();
+}
+
+/** Frees devices from the user, leaving any that another user has registered since. */
+export async function unbindDevices(db: Db, userId: number, deviceIds: string[]) {
+  if (deviceIds.length === 0) return;
+  await db
+    .updateTable('devices')
+    .set({ user_id: null })
+    .where('user_id', '=', userId)
+    .where('device_id', 'in', deviceIds)
     .execute();
 }
 

@@ -118,6 +118,16 @@ export function getItem(db: Db, itemId: number): Promise<ItemRow | undefined> {
   return itemQuery(db).where('i.id', '=', itemId).executeTakeFirst();
 }
 
+/** What a sale needs to know of an item: its stock, and whether its product is on sale yet. */
+export function getSaleItem(db: Db, itemId: number) {
+  return db
+    .selectFrom('items as i')
+    .innerJoin('products as p', 'p.id', 'i.product_id')
+    .select(['i.id', 'i.product_id', 'i.stock', 'p.upcoming'])
+    .where('i.id', '=', itemId)
+    .executeTakeFirst();
+}
+
 export function getItemsByIds(db: Db, ids: number[]): Promise<ItemRow[]> {
   if (ids.length === 0) return Promise.resolve([]);
   return itemQuery(db).where('i.id', 'in', ids).execute();

@@ -2,6 +2,8 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 
 import * as coupons from './migrations/003_coupons.ts';
+import * as sessionUse from './migrations/004_session_use.ts';
+import * as unitsReturned from './migrations/005_units_returned.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 
@@ -175,6 +177,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '003_coupons': { up: (db: Kysely<unknown>) => coupons.up(db, dialect) },
+    '004_session_use': { up: (db: Kysely<unknown>) => sessionUse.up(db) },
+    '005_units_returned': { up: (db: Kysely<unknown>) => unitsReturned.up(db) },
   };
 }
 

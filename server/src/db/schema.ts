@@ -19,6 +19,10 @@ export interface TokenTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** Refreshed at most once a minute; null on rows from before it was kept. */
+  last_used_at: string | null;
+  /** The push device registered through this session, freed when it signs out. */
+  device_id: string | null;
 }
 
 export interface ChoiceTable {
@@ -146,6 +150,8 @@ export interface OrderItemTable {
   unit_paise: number;
   status: string;
   delivery_date: string | null;
+  /** 1 once a cancellation gave the item's stock and draw count back. */
+  units_returned: Generated<number>;
 }
 
 export interface NotificationTable {

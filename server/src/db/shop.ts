@@ -30,16 +30,28 @@ export function cartQuantity(db: Db, userId: number, itemId: number) {
     .executeTakeFirst();
 }
 
-export async function addToCart(db: Db, userId: number, itemId: number, qty: number) {
-  await db
-    .insertInto('cart_items')
-    .values({ user_id: userId, item_id: itemId, quantity: qty })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'item_id'])
-        .doUpdateSet({ quantity: sql`cart_items.quantity + ${qty}` }),
-    )
-    .execute();
+/**
+ * Adds to the cart only while the cart then holds no more than the item's stock, as one
+ * statement: parallel adds of one user each see the quantity the others left (PostgreSQL's
+ * upsert locks the row it updates and checks the condition on its newest version). Returns
+ * whether the add was made.
+ */
+export async function addToCart(
+  db: Db,
+  userId: number,
+  itemId: number,
+  qty: number,
+): Promise<boolean> {
+  const r = await sql`
+    insert into cart_items (user_id, item_id, quantity)
+    select ${userId}, ${itemId}, ${qty}
+    where (select stock from items where id = ${itemId}) >= ${qty}
+    on conflict (user_id, item_id) do update
+      set quantity = cart_items.quantity + excluded.quantity
+      where cart_items.quantity + excluded.quantity <=
+        (select stock from items where id = excluded.item_id)
+  `.execute(db);
+  return Number(r.numAffectedRows ?? 0) > 0;
 }
 
 export function listCart(db: Db, userId: number) {
@@ -307,6 +319,28 @@ export function getNotification(db: Db, id: number) {
 }
 
 // Operator-side queries (the CLI acts for the shop, not for one user).
+
+/** Marks an order item's units as given back; false when that was done already. */
+export async function claimUnitsReturn(db: Db, orderItemId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('order_items')
+    .set({ units_returned: 1 })
+    .where('id', '=', orderItemId)
+    .where('units_returned', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** The units an order item holds: its quantity, and the stock its payment actually took. */
+export function orderItemHolding(db: Db, orderItemId: number) {
+  return db
+    .selectFrom('order_items as oi')
+    .innerJoin('orders as o', 'o.id', 'oi.order_id')
+    .innerJoin('transactions as t', 't.id', 'o.transaction_id')
+    .select(['oi.item_id', 'oi.product_id', 'oi.quantity', 't.stock_taken'])
+    .where('oi.id', '=', orderItemId)
+    .executeTakeFirst();
+}
 
 export function getOrderItemAnyUser(db: Db, id: number) {
   return db.selectFrom('order_items').selectAll().where('id', '=', id).executeTakeFirst();

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/connect.ts';
 import type { PushHub } from '../sandbox/push.ts';
-import { userForToken } from '../services/accounts.ts';
+import { type Session, sessionForToken } from '../services/accounts.ts';
 import type { ReplyCache } from '../services/cache.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
 import type { Settings } from '../settings.ts';
@@ -14,11 +14,14 @@ export interface Ctx {
   verifier: PhoneVerifier;
   push: PushHub;
   cache: ReplyCache;
+  /** Milliseconds since the epoch; tests move it to age sessions. */
+  clock: () => number;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number | null;
+    session: Session | null;
   }
 }
 
@@ -34,23 +37,26 @@ const unauthorized = (reply: FastifyReply) =>
   reply.code(401).send({ status: false, message: 'Please login again', reason: 'Unauthorized' });
 
 export function authHooks(ctx: Ctx) {
-  async function resolve(req: FastifyRequest): Promise<number | null | undefined> {
+  const policy = { idleMs: ctx.settings.sessionIdleMs, maxAgeMs: ctx.settings.sessionMaxAgeMs };
+  async function resolve(req: FastifyRequest): Promise<Session | null | undefined> {
     const token = tokenOf(req.headers.authorization);
     if (token === null) return null;
     if (token === undefined || token.length > 200) return undefined;
-    return userForToken(ctx.db, token);
+    return sessionForToken(ctx.db, token, policy, ctx.clock());
   }
   return {
-    /** Catalogue reads: a guest is welcome, a token that is not ours is not. */
+    /** Catalogue reads: a guest is welcome, a token that is not ours (or has ended) is not. */
     async allowGuest(req: FastifyRequest, reply: FastifyReply) {
-      const user = await resolve(req);
-      if (user === undefined) return unauthorized(reply);
-      req.userId = user;
+      const session = await resolve(req);
+      if (session === undefined) return unauthorized(reply);
+      req.session = session;
+      req.userId = session?.userId ?? null;
     },
     async requireUser(req: FastifyRequest, reply: FastifyReply) {
-      const user = await resolve(req);
-      if (user === undefined || user === null) return unauthorized(reply);
-      req.userId = user;
+      const session = await resolve(req);
+      if (session === undefined || session === null) return unauthorized(reply);
+      req.session = session;
+      req.userId = session.userId;
     },
   };
 }
@@ -59,6 +65,12 @@ export function authHooks(ctx: Ctx) {
 export function uid(req: FastifyRequest): number {
   if (req.userId === null) throw new Error('route without requireUser');
   return req.userId;
+}
+
+/** The session of a route behind requireUser. */
+export function sessionOf(req: FastifyRequest): Session {
+  if (req.session === null) throw new Error('route without requireUser');
+  return req.session;
 }
 
 // Schema pieces shared by the routes.

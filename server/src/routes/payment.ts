@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import * as payments from '../services/payments.ts';
 import { authHooks, type Ctx, idParam, uid } from './context.ts';
+import { throttle } from './throttle.ts';
 
 export function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
   const { requireUser } = authHooks(ctx);
@@ -12,6 +13,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
     '/payment/initiate-payment/',
     {
       onRequest: requireUser,
+      preHandler: throttle(app, {
+        max: settings.limits.paymentStartPerUser,
+        windowMs: settings.limits.windowMs,
+        key: (req) => String(uid(req)),
+        reason: 'Too many payment attempts, please try again later',
+      }),
       schema: {
         querystring: {
           type: 'object',

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { OUTCOMES, type Outcome, pay } from '../sandbox/gateway.ts';
 import type { Ctx } from './context.ts';
+import { throttle } from './throttle.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -54,6 +55,12 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { orderid: string; txnToken: string; outcome: Outcome } }>(
     '/sandbox/gateway/pay',
     {
+      preHandler: throttle(app, {
+        max: settings.limits.gatewayPerOrder,
+        windowMs: settings.limits.windowMs,
+        key: (req) => String((req.body as { orderid?: unknown })?.orderid ?? ''),
+        reason: 'Too many attempts for this order, please try again later',
+      }),
       schema: {
         body: {
           type: 'object',

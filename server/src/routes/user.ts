@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import * as accounts from '../services/accounts.ts';
-import { authHooks, type Ctx, text, uid } from './context.ts';
+import { authHooks, type Ctx, sessionOf, text, uid } from './context.ts';
+import { throttle } from './throttle.ts';
 
 interface FilePart {
   filename: string;
@@ -18,10 +19,34 @@ const isFile = (v: unknown): v is FilePart =>
 export function userRoutes(app: FastifyInstance, ctx: Ctx) {
   const { requireUser } = authHooks(ctx);
   const { db, verifier, settings } = ctx;
+  const policy = { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs };
+  const deviceId = { type: 'string', minLength: 1, maxLength: 200 } as const;
+  const { limits } = settings;
+  const signInReason = 'Too many sign-in attempts, please try again later';
+  // One number is counted however it is written ("+91 98765 43210", "9876543210").
+  const numberOf = (req: { body: unknown }) =>
+    String((req.body as { contact_no?: unknown })?.contact_no ?? '')
+      .replace(/\s+/g, '')
+      .replace(/^\+91/, '');
+  const signInThrottles = [
+    throttle(app, {
+      max: limits.loginPerAddress,
+      windowMs: limits.windowMs,
+      key: (req) => req.ip,
+      reason: signInReason,
+    }),
+    throttle(app, {
+      max: limits.loginPerNumber,
+      windowMs: limits.windowMs,
+      key: numberOf,
+      reason: signInReason,
+    }),
+  ];
 
   app.post<{ Body: { contact_no: string; id_token?: string } }>(
     '/user/app-login/',
     {
+      preHandler: signInThrottles,
       schema: {
         body: {
           type: 'object',
@@ -30,7 +55,22 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
         },
       },
     },
-    (req) => accounts.login(db, verifier, req.body.contact_no, req.body.id_token),
+    (req) =>
+      accounts.login(db, verifier, req.body.contact_no, req.body.id_token, policy, ctx.clock()),
+  );
+
+  // Ends this session and frees its push device; the app sends it without waiting on "Logout".
+  app.post<{ Body: { device_id?: string } | undefined }>(
+    '/user/logout/',
+    {
+      onRequest: requireUser,
+      // The device is optional, and so is a body at all.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+      schema: { body: { type: 'object', properties: { device_id: deviceId } } },
+    },
+    (req) => accounts.logout(db, sessionOf(req), req.body?.device_id),
   );
 
   app.post<{ Body: { device_id: string } }>(
@@ -40,12 +80,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
       schema: {
         body: {
           type: 'object',
-          properties: { device_id: { type: 'string', minLength: 1, maxLength: 200 } },
+          properties: { device_id: deviceId },
           required: ['device_id'],
         },
       },
     },
-    (req) => accounts.registerDevice(db, uid(req), req.body.device_id),
+    (req) => accounts.registerDevice(db, sessionOf(req), req.body.device_id),
   );
 
   app.get('/user/profile/', { onRequest: requireUser }, (req) => accounts.profile(db, uid(req)));

@@ -17,6 +17,12 @@ const API_PREFIXES = [
   '/uploads/',
 ];
 const YEAR = 'public, max-age=31536000, immutable';
+// The only kinds of upload stored (see the profile photo check); anything else there is not served.
+const PHOTO_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png' };
+const photoType = (file: string) => {
+  const ext = path.extname(file).toLowerCase();
+  return Object.hasOwn(PHOTO_TYPES, ext) ? PHOTO_TYPES[ext] : undefined;
+};
 
 export async function webRoutes(app: FastifyInstance, ctx: Ctx) {
   const { settings } = ctx;
@@ -36,8 +42,14 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx) {
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    // Names are random and never reused, so a photo never changes under its address.
-    setHeaders: (reply) => reply.header('cache-control', YEAR),
+    allowedPath: (pathName) => photoType(pathName) !== undefined,
+    // Names are random and never reused, so a photo never changes under its address. A browser
+    // must take it as the picture it is, never sniff it into a page or a script.
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', YEAR);
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-type', photoType(file) ?? 'application/octet-stream');
+    },
   });
 
   const index = path.join(settings.webDir, 'index.html');

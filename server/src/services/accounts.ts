@@ -12,9 +12,44 @@ import { refusal } from './records.ts';
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-/** The user behind a token, or undefined. Only the hash is ever stored or looked up. */
-export function userForToken(db: Db, token: string) {
-  return q.userIdForToken(db, hashToken(token));
+/** When sessions end: unused for `idleMs`, or `maxAgeMs` after the sign-in that made them. */
+export interface SessionPolicy {
+  idleMs: number;
+  maxAgeMs: number;
+}
+
+/** A signed-in request: the user and the hash of the token it came with. */
+export interface Session {
+  userId: number;
+  tokenHash: string;
+}
+
+// The last use is written at most this often, so a busy session costs one write a minute.
+const TOUCH_EVERY_MS = 60_000;
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * The session behind a token, or undefined. Only the hash is ever stored or looked up. A
+ * session found ended is removed, so its token is refused from then on whatever the clock says.
+ */
+export async function sessionForToken(
+  db: Db,
+  token: string,
+  policy: SessionPolicy,
+  nowMs: number,
+): Promise<Session | undefined> {
+  const tokenHash = hashToken(token);
+  const row = await q.getToken(db, tokenHash);
+  if (!row) return undefined;
+  const born = Date.parse(row.created_at);
+  const used = Date.parse(row.last_used_at ?? row.created_at);
+  if (!(nowMs - born < policy.maxAgeMs && nowMs - used < policy.idleMs)) {
+    await q.deleteToken(db, tokenHash);
+    return undefined;
+  }
+  if (nowMs - used >= TOUCH_EVERY_MS) await q.touchToken(db, tokenHash, iso(nowMs));
+  return { userId: row.user_id, tokenHash };
 }
 
 /** The national number of an Indian E.164 phone ("+919876543210" → "9876543210"). */
@@ -25,6 +60,8 @@ export async function login(
   verifier: PhoneVerifier,
   contactNo: string,
   idToken: string | undefined,
+  policy: SessionPolicy,
+  nowMs: number,
 ) {
   const fail = { status: false, message: 'Could not verify your mobile number, please try again' };
   if (!idToken) return fail;
@@ -36,7 +73,9 @@ export async function login(
   }
   const user = await q.findOrCreateUser(db, phone, national(phone));
   const token = crypto.randomBytes(32).toString('base64url');
-  await q.insertToken(db, user.id, hashToken(token));
+  // The user's other sessions (other phones, other browsers) stay; only ended ones are cleared.
+  await q.deleteEndedTokens(db, user.id, iso(nowMs - policy.idleMs), iso(nowMs - policy.maxAgeMs));
+  await q.insertToken(db, user.id, hashToken(token), iso(nowMs));
   return {
     status: true,
     message: 'Login Successful',
@@ -165,8 +204,27 @@ export async function updateProfile(
   return { ...after, message: 'Profile updated' };
 }
 
-/** Binds a push device to the user; a device belongs to the user who registered it last. */
-export async function registerDevice(db: Db, userId: number, deviceId: string) {
-  await q.bindDevice(db, deviceId, userId);
+/**
+ * Binds a push device to the user; a device belongs to the user who registered it last. The
+ * session remembers it, so signing out frees it even when the app cannot name it then.
+ */
+export async function registerDevice(db: Db, session: Session, deviceId: string) {
+  await q.bindDevice(db, deviceId, session.userId);
+  await q.setTokenDevice(db, session.tokenHash, deviceId);
   return { status: true, message: 'Device registered' };
+}
+
+/**
+ * Ends this session and frees its device (the one named, and the one registered through it),
+ * so the next person on a shared phone or browser gets none of this user's notifications.
+ * The user's other sessions stay.
+ */
+export async function logout(db: Db, session: Session, deviceId: string | undefined) {
+  await db.transaction().execute(async (trx) => {
+    const row = await q.getToken(trx, session.tokenHash);
+    await q.deleteToken(trx, session.tokenHash);
+    const devices = [deviceId, row?.device_id].filter((d): d is string => !!d);
+    await q.unbindDevices(trx, session.userId, [...new Set(devices)]);
+  });
+  return { status: true, message: 'Logged out' };
 }

@@ -3,6 +3,7 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as q from '../db/shop.ts';
 import * as draws from './draws.ts';
+import { releaseOrderItem } from './stock.ts';
 
 export const ORDER_STATUSES = ['PENDING', 'ORDERED', 'SHIPPED', 'CANCELLED', 'DELIVERED'] as const;
 
@@ -24,6 +25,8 @@ export async function moveOrderItem(db: Db, orderItemId: number, status: string)
     else if (item.status === 'CANCELLED') {
       await draws.restoreCoupons(trx, orderItemId, item.product_id);
     }
+    // A cancelled order no longer holds its stock: it goes back on sale, once.
+    if (status === 'CANCELLED') await releaseOrderItem(trx, orderItemId);
     return q.insertNotification(trx, item.user_id, orderItemId, status);
   });
 }

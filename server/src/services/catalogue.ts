@@ -69,9 +69,13 @@ export function stockReason(stock: number): string {
   return stock <= 0 ? 'No Stock Available' : `Only ${stock} left in stock`;
 }
 
+/** An upcoming product is shown with its launch date but not sold, whatever stock it has. */
+export const NOT_ON_SALE = 'This product is not on sale yet';
+
 export async function checkStock(db: Db, itemId: number, qty: number) {
-  const item = await q.getItem(db, itemId);
+  const item = await q.getSaleItem(db, itemId);
   if (!item) return refusal('Item not found');
+  if (item.upcoming) return refusal(NOT_ON_SALE);
   if (item.stock < qty) return refusal(stockReason(item.stock));
   return { status: true, message: 'In stock' };
 }

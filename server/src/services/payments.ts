@@ -6,9 +6,10 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import type { TransactionState } from '../db/schema.ts';
 import * as q from '../db/shop.ts';
-import { stockReason } from './catalogue.ts';
+import { NOT_ON_SALE, stockReason } from './catalogue.ts';
 import { verify } from './checksum.ts';
 import { issueCoupons } from './draws.ts';
+import { releaseOrderItem } from './stock.ts';
 import { amountText, parseAmount, refusal } from './records.ts';
 
 export const MAX_QTY = 100;
@@ -27,8 +28,9 @@ export async function initiate(
   p: { qty: number; amount: string; addressId: number; itemId: number },
 ) {
   if (!Number.isInteger(p.qty) || p.qty < 1 || p.qty > MAX_QTY) return refusal('Invalid quantity');
-  const item = await cat.getItem(db, p.itemId);
+  const item = await cat.getSaleItem(db, p.itemId);
   if (!item) return refusal('Item not found');
+  if (item.upcoming) return refusal(NOT_ON_SALE);
   if (item.stock < p.qty) return refusal(stockReason(item.stock));
   const address = await q.getAddress(db, userId, p.addressId);
   if (!address) return refusal('Delivery address not found');
@@ -196,7 +198,9 @@ export async function callback(
       if (!(await claim('FAILED'))) return step();
       const notes = now.state === 'PENDING' ? await moveOrder(trx, now, 'CANCELLED') : [];
       if (now.state === 'PENDING' && now.order_id !== null) {
-        await q.returnStock(trx, now.item_id, now.stock_taken ?? now.qty);
+        for (const r of await q.listOrderItems(trx, now.user_id, [now.order_id])) {
+          await releaseOrderItem(trx, r.id);
+        }
       }
       return { reply: refusal(result.RESPMSG || 'Payment failed'), notifications: notes };
     };

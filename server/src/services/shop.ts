@@ -4,7 +4,7 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as draws from '../db/draws.ts';
 import * as q from '../db/shop.ts';
-import { stockReason } from './catalogue.ts';
+import { NOT_ON_SALE, stockReason } from './catalogue.ts';
 import {
   displayTime,
   imagesByItem,
@@ -22,12 +22,16 @@ export async function counts(db: Db, userId: number) {
 }
 
 export async function addToCart(db: Db, userId: number, itemId: number, qty: number) {
-  const item = await cat.getItem(db, itemId);
+  const item = await cat.getSaleItem(db, itemId);
   if (!item) return refusal('Item not found');
-  const inCart = (await q.cartQuantity(db, userId, itemId))?.quantity ?? 0;
-  if (item.stock < inCart + qty) return refusal(stockReason(item.stock - inCart));
-  await q.addToCart(db, userId, itemId, qty);
-  return { status: true, message: 'Added to cart' };
+  if (item.upcoming) return refusal(NOT_ON_SALE);
+  if (await q.addToCart(db, userId, itemId, qty)) return { status: true, message: 'Added to cart' };
+  // Refused by the stock: say how much more fits, as of now.
+  const [now, inCart] = await Promise.all([
+    cat.getSaleItem(db, itemId),
+    q.cartQuantity(db, userId, itemId),
+  ]);
+  return refusal(stockReason((now?.stock ?? 0) - (inCart?.quantity ?? 0)));
 }
 
 /** Item records (with product and pictures) for a set of item ids. */

@@ -29,12 +29,13 @@ export interface TestServer extends Server {
 export async function testServer(
   overrides: Partial<Settings> = {},
   verifier: PhoneVerifier = fakeVerifier,
+  opts: { clock?: () => number } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-test-'));
   const base = loadSettings({ ...process.env, SERVICES: 'sandbox', DATA_DIR: dataDir });
   const pgSchema = base.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : '';
   const settings: Settings = { ...base, pgSchema, logLevel: 'silent', ...overrides };
-  const server = await buildServer(settings, { verifier, logger: false });
+  const server = await buildServer(settings, { verifier, logger: false, clock: opts.clock });
   const app: FastifyInstance = server.app;
 
   async function call(opts: InjectOptions & { token?: string | null }) {

@@ -153,7 +153,7 @@ describe('catalogue', () => {
     });
     assert.equal(tooMany.body.status, false);
     assert.equal(tooMany.body.reason, `Only ${view.body.stock} left in stock`);
-    // The upcoming products have no stock yet.
+    // The upcoming products are not on sale yet.
     const home = await s.call({ method: 'GET', url: '/customer/home/', token: null });
     const up = await s.call({
       method: 'GET',
@@ -164,6 +164,6 @@ describe('catalogue', () => {
       url: `/customer/check-stock/${up.body.items.id}/?qty=1`,
       token,
     });
-    assert.deepEqual(none.body, { status: false, reason: 'No Stock Available' });
+    assert.deepEqual(none.body, { status: false, reason: 'This product is not on sale yet' });
   });
 });

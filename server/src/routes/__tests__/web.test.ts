@@ -5,7 +5,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { testServer, type TestServer } from '../../testing/harness.ts';
+import { PNG } from '../../testing/fixtures.ts';
+import { multipart, testServer, type TestServer } from '../../testing/harness.ts';
 
 describe('web build and compression', () => {
   let s: TestServer;
@@ -47,5 +48,26 @@ describe('web build and compression', () => {
     assert.ok(gz.rawPayload.length < plain.rawPayload.length);
     assert.deepEqual(JSON.parse(zlib.gunzipSync(gz.rawPayload).toString()), plain.json());
     assert.equal(plain.json().status, true);
+  });
+
+  test('uploaded photos go out as pictures only: a strict type, no sniffing', async () => {
+    const token = await s.login('9000000701');
+    const form = multipart({}, { name: 'photo', filename: 'me.png', type: 'text/html', data: PNG });
+    const photo = (await s.call({ method: 'POST', url: '/user/profile/', token, ...form })).body
+      .profile.photo as string;
+    const got = await s.app.inject({ url: photo });
+    assert.equal(got.statusCode, 200);
+    assert.equal(got.headers['content-type'], 'image/png');
+    assert.equal(got.headers['x-content-type-options'], 'nosniff');
+    assert.deepEqual(got.rawPayload, PNG);
+
+    // Whatever else lies in the folder is not served, whatever its name.
+    const uploads = path.join(s.settings.dataDir, 'uploads');
+    for (const name of ['page.html', 'script.svg', 'noext']) {
+      fs.writeFileSync(path.join(uploads, name), '<script>alert(1)</script>');
+      const r = await s.app.inject({ url: `/uploads/${name}` });
+      assert.equal(r.statusCode, 404, name);
+      assert.doesNotMatch(r.body, /<script>/, name);
+    }
   });
 });

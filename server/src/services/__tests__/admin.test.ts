@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { buyOnce, testServer, type TestServer } from '../../testing/harness.ts';
+import { buyOnce, gatewayResult, testServer, type TestServer } from '../../testing/harness.ts';
 import { addProduct, announceWinner, moveOrderItem } from '../admin.ts';
 
 describe('operator actions', () => {
@@ -35,6 +35,60 @@ describe('operator actions', () => {
     );
     await assert.rejects(moveOrderItem(s.ctx.db, itemId, 'LOST'), /status must be one of/);
     await assert.rejects(moveOrderItem(s.ctx.db, 424242, 'SHIPPED'), /no order item/);
+  });
+
+  test('cancelling gives the stock back once, also when a failed payment follows', async () => {
+    const held = async () => {
+      const item = await s.ctx.db
+        .selectFrom('items')
+        .select(['stock', 'product_id'])
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      const prize = await s.ctx.db
+        .selectFrom('prizes')
+        .select('sold_qty')
+        .where('product_id', '=', item.product_id)
+        .executeTakeFirstOrThrow();
+      return { stock: item.stock, sold: prize.sold_qty };
+    };
+    const newestItem = async () =>
+      (await s.call({ method: 'GET', url: '/customer/list-orders/', token })).body.page.items[0]
+        .item[0].id as number;
+
+    const before = await held();
+    await buyOnce(s, token, '499');
+    assert.deepEqual(await held(), { stock: before.stock - 1, sold: before.sold + 1 });
+    const paid = await newestItem();
+    await moveOrderItem(s.ctx.db, paid, 'CANCELLED');
+    assert.deepEqual(await held(), before);
+    await moveOrderItem(s.ctx.db, paid, 'SHIPPED');
+    await moveOrderItem(s.ctx.db, paid, 'CANCELLED');
+    assert.deepEqual(await held(), before, 'a second cancellation gives nothing more');
+
+    // A pending payment holds stock (its coupons come only with the confirmed payment); the
+    // operator cancels; then the payment fails.
+    const address = (await s.call({ method: 'GET', url: '/customer/buy-product/1/', token })).body
+      .address.id;
+    const start = (
+      await s.call({
+        method: 'GET',
+        url: `/payment/initiate-payment/?qty=1&amount=499.00&address_id=${address}&item=1`,
+        token,
+      })
+    ).body;
+    const report = async (outcome: string) =>
+      s.call({
+        method: 'POST',
+        url: `/payment/callback/${start.transaction.id}/`,
+        token,
+        payload: await gatewayResult(s, start, outcome),
+      });
+    assert.equal((await report('PENDING')).body.status, true);
+    assert.deepEqual(await held(), { stock: before.stock - 1, sold: before.sold });
+    await moveOrderItem(s.ctx.db, await newestItem(), 'CANCELLED');
+    assert.deepEqual(await held(), before);
+    await report('TXN_FAILURE');
+    assert.deepEqual(await held(), before, 'the failed payment gives nothing more');
   });
 
   test('a new product and a new winner show in the catalogue', async () => {
