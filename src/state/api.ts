@@ -7,6 +7,8 @@ export const api = {
   appLogin: '/user/app-login/',
   home: '/customer/home/',
   registerDevice: '/user/register-device/',
+  /** Ends the session on the server and frees its push device; sent on "Logout". */
+  logout: '/user/logout/',
   listCount: '/customer/list-count/',
   listFeatured: '/customer/list-featured-product/',
   listBest: '/customer/list-best-product/',

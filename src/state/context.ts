@@ -48,11 +48,14 @@ export type RequestBody = Record<string, unknown> | FormData;
 
 export interface RequestOps {
   getData<T = ApiResponse>(path: string): Promise<Reply<T> | undefined>;
-  /** `{ auth: false }` sends no Authorization header (the app login only). */
+  /**
+   * `{ auth: false }` sends no Authorization header (the app login only); `{ signOutOn401:
+   * false }` leaves the app signed in on a 401 (the logout call only).
+   */
   postData<T = ApiResponse>(
     path: string,
     body?: RequestBody,
-    options?: { auth?: boolean },
+    options?: { auth?: boolean; signOutOn401?: boolean },
   ): Promise<Reply<T> | undefined>;
   postFormData<T = ApiResponse>(path: string, form: FormData): Promise<Reply<T> | undefined>;
 }

@@ -16,6 +16,11 @@ export interface RequestDeps {
 export interface SendOptions {
   /** false for the one call that is made before there is a token (the app login). */
   auth?: boolean;
+  /**
+   * false for a call whose 401 must not sign out: the logout call, whose late reply could
+   * otherwise end a sign-in made after it.
+   */
+  signOutOn401?: boolean;
 }
 
 function isForm(body: unknown): body is FormData {
@@ -34,6 +39,7 @@ export function createRequests(deps: RequestDeps) {
     headers: Record<string, string>,
     body: BodyInit | undefined,
     timeoutMs: number | null,
+    signOutOn401 = true,
   ): Promise<Reply<T> | undefined> {
     const controller = timeoutMs == null ? null : new AbortController();
     const timer = controller ? setTimeout(() => controller.abort(), timeoutMs!) : null;
@@ -45,7 +51,7 @@ export function createRequests(deps: RequestDeps) {
         signal: controller?.signal,
       });
       if (res.status === 401) {
-        deps.onUnauthorized();
+        if (signOutOn401) deps.onUnauthorized();
         return undefined;
       }
       if (res.status !== 200) return undefined;
@@ -72,13 +78,17 @@ export function createRequests(deps: RequestDeps) {
       ),
     postData: <T>(path: string, body?: RequestBody, options?: SendOptions) => {
       const headers = { ...authHeader(options), Accept: 'application/json' };
-      if (isForm(body)) return send<T>('POST', path, headers, body, REQUEST_TIMEOUT_MS);
+      const signOutOn401 = options?.signOutOn401 !== false;
+      if (isForm(body)) {
+        return send<T>('POST', path, headers, body, REQUEST_TIMEOUT_MS, signOutOn401);
+      }
       return send<T>(
         'POST',
         path,
         { ...headers, 'Content-Type': 'application/json' },
         JSON.stringify(body ?? {}),
         REQUEST_TIMEOUT_MS,
+        signOutOn401,
       );
     },
     // Uploads may take as long as they need: no time limit.

@@ -17,7 +17,8 @@ const API_PREFIXES = [
   '/uploads/',
 ];
 const YEAR = 'public, max-age=31536000, immutable';
-// The only kinds of upload stored (see the profile photo check); anything else there is not served.
+// The kinds of upload ever stored (photos are written as JPEG; older ones may be PNG); nothing
+// else in the folder is served.
 const PHOTO_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png' };
 const photoType = (file: string) => {
   const ext = path.extname(file).toLowerCase();

@@ -57,6 +57,16 @@ describe('completion rule', () => {
     }
   });
 
+  it('a post asked not to sign out on its 401 completes with nothing and stays signed in', async () => {
+    const { requests, onUnauthorized } = setup({ status: 401 });
+    for (const body of [{}, new FormData()]) {
+      await expect(
+        requests.postData('/x/', body, { signOutOn401: false }),
+      ).resolves.toBeUndefined();
+    }
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
   it('get and post give up after the time limit; uploads wait as long as needed', async () => {
     jest.useFakeTimers();
     const { requests } = setup({ hang: true });

@@ -57,9 +57,9 @@ describe('web build and compression', () => {
       .profile.photo as string;
     const got = await s.app.inject({ url: photo });
     assert.equal(got.statusCode, 200);
-    assert.equal(got.headers['content-type'], 'image/png');
+    assert.equal(got.headers['content-type'], 'image/jpeg');
     assert.equal(got.headers['x-content-type-options'], 'nosniff');
-    assert.deepEqual(got.rawPayload, PNG);
+    assert.deepEqual([...got.rawPayload.subarray(0, 3)], [0xff, 0xd8, 0xff], 'the stored JPEG');
 
     // Whatever else lies in the folder is not served, whatever its name.
     const uploads = path.join(s.settings.dataDir, 'uploads');

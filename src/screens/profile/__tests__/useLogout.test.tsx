@@ -14,21 +14,31 @@ function run(listenerPath: boolean, identitySignOut: () => Promise<void>) {
     signOut: jest.fn(identitySignOut),
   });
   const signOut = jest.fn();
+  // The backend call never answers: logout must not wait for it.
+  const postData = jest.fn(() => new Promise(() => undefined));
   let logout: () => void = () => undefined;
   function Probe() {
     logout = useLogout();
     return null;
   }
   render(
-    <UserContext.Provider value={{ signOut } as unknown as UserContextValue}>
+    <UserContext.Provider value={{ signOut, postData } as unknown as UserContextValue}>
       <Probe />
     </UserContext.Provider>,
   );
   act(() => logout());
-  return { signOut, identitySignOut: identity.signOut as jest.Mock };
+  return { signOut, postData, identitySignOut: identity.signOut as jest.Mock };
 }
 
 describe('logout', () => {
+  it('tells the backend first, while the token is still set, without waiting or signing out on its 401', () => {
+    const { signOut, postData } = run(false, async () => undefined);
+    expect(postData).toHaveBeenCalledTimes(1);
+    expect(postData).toHaveBeenCalledWith('/user/logout/', {}, { signOutOn401: false });
+    expect(postData.mock.invocationCallOrder[0]).toBeLessThan(signOut.mock.invocationCallOrder[0]);
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
   it('on Android signs the identity service out without waiting, then the app', () => {
     const never = () => new Promise<void>(() => undefined);
     const { signOut, identitySignOut } = run(true, never);
