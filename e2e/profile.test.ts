@@ -1,6 +1,12 @@
 import { expect, test } from '@playwright/test';
 
-import { openWithStoredState, signInViaApi, storedSignedIn, storedState } from './harness';
+import {
+  BASE_URL,
+  openWithStoredState,
+  signInViaApi,
+  storedSignedIn,
+  storedState,
+} from './harness';
 
 // The defaults of app.config.ts, which the e2e build uses.
 const ADDRESS = ['2nd Floor, Lakeview Plaza', 'MG Road, Ernakulam', 'Kochi, Kerala 682016'];
@@ -25,6 +31,14 @@ test('the profile menu leads to the help center, and "Logout" stays signed out a
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'OTP Login' })).toBeVisible();
   await expect.poll(() => storedState(page)).toMatchObject({ token: null });
+  // The server ended the session too: the old token no longer works.
+  await expect
+    .poll(
+      async () =>
+        (await fetch(`${BASE_URL}/user/profile/`, { headers: { Authorization: `Token ${token}` } }))
+          .status,
+    )
+    .toBe(401);
   await page.reload();
   await expect(page.getByRole('button', { name: 'OTP Login' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Profile' })).toHaveCount(0);
