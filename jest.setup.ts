@@ -14,6 +14,7 @@ jest.mock('./src/platform/push/production', () => ({
   productionPush: {
     init: () => undefined,
     deviceState: async () => null,
+    onDeviceState: () => () => undefined,
     onOpened: () => () => undefined,
     onArrived: () => () => undefined,
     open: () => undefined,

@@ -2,13 +2,15 @@ import {
   OneSignal,
   type NotificationClickEvent,
   type NotificationWillDisplayEvent,
+  type PushSubscriptionChangedState,
 } from 'react-native-onesignal';
 
 import { listenerSet } from './listeners';
-import type { PushNotice, PushService } from './types';
+import type { DeviceState, PushNotice, PushService } from './types';
 
 // The phone's push service. It shows notifications itself, so `onArrived` never fires.
 const opened = listenerSet<PushNotice>();
+const subscribed = listenerSet<DeviceState>();
 let started = false;
 
 function toNotice(event: NotificationClickEvent): PushNotice {
@@ -37,6 +39,13 @@ export const productionPush: PushService = {
     OneSignal.Notifications.addEventListener('click', (event: NotificationClickEvent) =>
       opened.emit(toNotice(event)),
     );
+    OneSignal.User.pushSubscription.addEventListener(
+      'change',
+      (event: PushSubscriptionChangedState) => {
+        const id = event.current.id;
+        if (id && id !== event.previous.id) subscribed.emit({ userId: id });
+      },
+    );
   },
   async deviceState() {
     try {
@@ -46,6 +55,7 @@ export const productionPush: PushService = {
       return null;
     }
   },
+  onDeviceState: subscribed.add,
   onOpened: opened.add,
   onArrived: () => () => undefined,
   open: (notice) => opened.emit(notice),

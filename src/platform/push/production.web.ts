@@ -7,6 +7,7 @@ const opened = listenerSet<Parameters<PushService['open']>[0]>();
 export const productionPush: PushService = {
   init: () => undefined,
   deviceState: async () => ({}),
+  onDeviceState: () => () => undefined,
   onOpened: opened.add,
   onArrived: () => () => undefined,
   open: (notice) => opened.emit(notice),

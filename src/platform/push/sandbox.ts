@@ -82,6 +82,8 @@ export function createSandboxPush(deps: SandboxDeps): PushService {
       startStream(id);
       return { userId: id };
     },
+    // The server hands out the id at the first ask; it never changes afterwards.
+    onDeviceState: () => () => undefined,
     onOpened: opened.add,
     // Whoever shows arrivals (the banner at the app root) wants the stream from the start,
     // which also has the device id ready before the home screen asks for it.

@@ -19,6 +19,12 @@ export interface PushService {
   init(appId: string): void;
   /** The installation's state; null when the service cannot give it. */
   deviceState(): Promise<DeviceState | null>;
+  /**
+   * The service gave the installation its id (or a new one) after it was first asked: on a
+   * first launch the phone's id often arrives after the home screen has loaded. Returns the
+   * unsubscribe.
+   */
+  onDeviceState(listener: (state: DeviceState) => void): () => void;
   /** The user opened a notification. Returns the unsubscribe. */
   onOpened(listener: (notice: PushNotice) => void): () => void;
   /**

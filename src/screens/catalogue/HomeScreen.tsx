@@ -37,6 +37,17 @@ export default function HomeScreen() {
 
   // The device state the current load was started with.
   const device = useRef<DeviceState | null>(null);
+  // On a first launch the phone's push id may come after the home has loaded; it is
+  // registered when it comes, not only on the next load.
+  useEffect(() => {
+    if (!token) return undefined;
+    return push.onDeviceState((state) => {
+      if (!state.userId || state.userId === device.current?.userId) return;
+      device.current = state;
+      const form = appendField(new FormData(), 'device_id', state.userId);
+      void postData(api.registerDevice, form).then(() => GetCountData());
+    });
+  }, [token, postData, GetCountData]);
   // A refusal keeps the page as it was; the toast says why, and the web needs a way to retry.
   const [refused, setRefused] = useState(false);
   const home = useLoad<HomeReply>(

@@ -16,7 +16,14 @@ jest.mock('react-native-onesignal', () => {
         }),
         fire: (name: string, event: unknown) => handlers[name](event),
       },
-      User: { pushSubscription: { getIdAsync: jest.fn() } },
+      User: {
+        pushSubscription: {
+          getIdAsync: jest.fn(),
+          addEventListener: jest.fn((name: string, fn: (event: unknown) => void) => {
+            handlers[`subscription:${name}`] = fn;
+          }),
+        },
+      },
     },
   };
 });
@@ -48,6 +55,17 @@ it('starts once, shows foreground notifications and reports opened ones with the
     body: 'B',
     data: { type: 'order notification' },
   });
+
+  // A subscription id that arrives (or changes) later is reported; one that stays is not.
+  const later = jest.fn();
+  productionPush.onDeviceState(later);
+  notifications.fire('subscription:change', { previous: {}, current: { id: 'sub-9' } });
+  notifications.fire('subscription:change', {
+    previous: { id: 'sub-9' },
+    current: { id: 'sub-9', optedIn: true },
+  });
+  expect(later).toHaveBeenCalledTimes(1);
+  expect(later).toHaveBeenCalledWith({ userId: 'sub-9' });
 });
 
 it.each([

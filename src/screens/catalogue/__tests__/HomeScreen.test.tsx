@@ -6,12 +6,18 @@ import { fakeBackend, type FakeAnswer, type FakeHandler } from '../../../testing
 import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push', () => ({
-  push: { deviceState: jest.fn(), init: jest.fn(), onOpened: jest.fn(() => () => undefined) },
+  push: {
+    deviceState: jest.fn(),
+    onDeviceState: jest.fn(() => () => undefined),
+    init: jest.fn(),
+    onOpened: jest.fn(() => () => undefined),
+  },
   usePushSetup: jest.fn(),
 }));
 // The app-wide banner opens the sandbox stream itself; its own tests cover that.
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 const deviceState = push.deviceState as jest.Mock;
+const onDeviceState = push.onDeviceState as jest.Mock;
 
 const card = (id: number, name: string) => ({
   id,
@@ -171,4 +177,30 @@ it('shows the section titles until the push service answers, then the skeleton, 
   await act(async () => reply({ body: fullHome }));
   expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
   expect(screen.queryByLabelText('Loading')).toBeNull();
+});
+
+it('registers a push id that arrives after the home has loaded, once', async () => {
+  let later: ((state: { userId?: string }) => void) | undefined;
+  onDeviceState.mockImplementation((listener) => {
+    later = listener;
+    return () => undefined;
+  });
+  // A first launch: the service has no id yet when the home asks.
+  deviceState.mockResolvedValue({});
+  const fetch = backend({ body: fullHome });
+  await renderApp({ stored: signedInState(), fetch });
+  expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+  expect(paths(fetch)).not.toContain('/user/register-device/');
+
+  await act(async () => later!({ userId: 'late-1' }));
+  await waitFor(() => expect(paths(fetch)).toContain('/user/register-device/'));
+  const form = fetch.calls.find((c) => c.path === '/user/register-device/')!.body as unknown as {
+    getParts(): { string?: string }[];
+  };
+  expect(form.getParts().map((p) => p.string)).toEqual(['late-1']);
+  await waitFor(() => expect(paths(fetch)).toContain('/customer/list-count/'));
+
+  // The same id again changes nothing.
+  await act(async () => later!({ userId: 'late-1' }));
+  expect(paths(fetch).filter((p) => p === '/user/register-device/')).toHaveLength(1);
 });
