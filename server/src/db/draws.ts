@@ -5,34 +5,50 @@ import type { Db } from './connect.ts';
 
 const now = () => new Date().toISOString();
 
+export interface NewCoupon {
+  productId: number;
+  userId: number;
+  orderItemId: number;
+  code: string;
+}
+
 /**
- * Stores those of the codes that no coupon of the product has yet and returns them; a code that
- * meets the unique constraint is left out, for the caller to replace.
+ * Stores the coupons whose code no coupon of the product has yet; one that meets the unique
+ * constraint is left out, for the caller to replace. Returns "{product_id}:{code}" of those stored.
  */
-export async function insertCoupons(
-  db: Db,
-  c: { productId: number; userId: number; orderItemId: number },
-  codes: string[],
-): Promise<string[]> {
-  if (codes.length === 0) return [];
+export async function insertCoupons(db: Db, coupons: NewCoupon[]): Promise<Set<string>> {
+  const stored = new Set<string>();
   const created_at = now();
-  const rows = await db
-    .insertInto('coupons')
-    .values(
-      codes.map((code) => ({
-        product_id: c.productId,
-        user_id: c.userId,
-        order_item_id: c.orderItemId,
-        code,
-        created_at,
-        voided_at: null,
-        draw_id: null,
-      })),
-    )
-    .onConflict((oc) => oc.columns(['product_id', 'code']).doNothing())
-    .returning('code')
+  // Well under either database's limit of bound values per statement.
+  for (let from = 0; from < coupons.length; from += 500) {
+    const rows = await db
+      .insertInto('coupons')
+      .values(
+        coupons.slice(from, from + 500).map((c) => ({
+          product_id: c.productId,
+          user_id: c.userId,
+          order_item_id: c.orderItemId,
+          code: c.code,
+          created_at,
+          voided_at: null,
+          draw_id: null,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['product_id', 'code']).doNothing())
+      .returning(['product_id', 'code'])
+      .execute();
+    for (const r of rows) stored.add(`${r.product_id}:${r.code}`);
+  }
+  return stored;
+}
+
+export function prizesOfProducts(db: Db, productIds: number[]) {
+  if (productIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('prizes')
+    .select(['product_id', 'prize_name'])
+    .where('product_id', 'in', productIds)
     .execute();
-  return rows.map((r) => r.code);
 }
 
 export function couponsOfOrderItem(db: Db, orderItemId: number) {

@@ -2,7 +2,7 @@
 // server/media and are drawn by server/scripts/make-media.mjs.
 import crypto from 'node:crypto';
 
-import { issueCoupons } from '../services/draws.ts';
+import { type CouponOrder, issueCoupons } from '../services/draws.ts';
 import { findOrCreateUser, updateProfile } from './accounts.ts';
 import {
   catalogueIsEmpty,
@@ -12,16 +12,7 @@ import {
   type NewProduct,
 } from './catalogue.ts';
 import type { Db } from './connect.ts';
-import {
-  getAddress,
-  insertAddress,
-  insertOrder,
-  insertOrderItem,
-  insertTransaction,
-  moveTransaction,
-  setOrderItemStatus,
-  setStockTaken,
-} from './shop.ts';
+import { getAddress, insertAddress } from './shop.ts';
 
 const img = (slug: string, n: number | string) => `/media/products/${slug}-${n}.jpg`;
 
@@ -250,11 +241,13 @@ const ORDER_SIZES = [5, 4, 5, 3, 5, 2];
 
 /**
  * The seeded sold counts as real sales: delivered orders of the seeded buyers, each unit with its
- * coupon, so a seeded product can be drawn and its sold count is its number of coupons.
+ * coupon, so a seeded product can be drawn and its sold count is its number of coupons. Written
+ * a table at a time: the seed runs for every fresh database, every test's included.
  */
 async function seedSales(db: Db, productIds: Map<string, number>) {
   await db.transaction().execute(async (trx) => {
-    const buyers = [];
+    type Address = NonNullable<Awaited<ReturnType<typeof getAddress>>>;
+    const buyers: { id: number; address: Address }[] = [];
     for (const b of SEED_BUYERS) {
       const user = await findOrCreateUser(trx, b.phone, b.phone.slice(3));
       await updateProfile(trx, user.id, { first_name: b.first_name, address: b.city });
@@ -267,65 +260,133 @@ async function seedSales(db: Db, productIds: Map<string, number>) {
         pin: '400001',
         contact_no1: b.phone.slice(3),
       });
-      const address = (await getAddress(trx, user.id, addressId))!;
-      buyers.push({ id: user.id, address });
+      buyers.push({ id: user.id, address: (await getAddress(trx, user.id, addressId))! });
     }
-    let n = 0;
-    for (const [p, productIndex] of SEED_PRODUCTS.map((x, i) => [x, i] as const)) {
-      if (!p.prize || p.prize.sold === 0) continue;
+    const items = await trx
+      .selectFrom('items')
+      .select(['id', 'product_id'])
+      .orderBy('id')
+      .execute();
+    const sales: {
+      orderid: string;
+      buyer: (typeof buyers)[number];
+      itemId: number;
+      productId: number;
+      qty: number;
+      paise: number;
+    }[] = [];
+    SEED_PRODUCTS.forEach((p, productIndex) => {
       const productId = productIds.get(p.slug)!;
-      const items = await trx
-        .selectFrom('items')
-        .select('id')
-        .where('product_id', '=', productId)
-        .orderBy('id')
-        .execute();
-      for (let left = p.prize.sold, i = 0; left > 0; i += 1) {
+      const own = items.filter((i) => i.product_id === productId);
+      for (let left = p.prize?.sold ?? 0, i = 0; left > 0; i += 1) {
         const qty = Math.min(left, ORDER_SIZES[i % ORDER_SIZES.length]!);
         left -= qty;
-        n += 1;
-        const buyer = buyers[(i + productIndex) % buyers.length]!;
-        const itemId = items[i % items.length]!.id;
-        const orderid = `TOLSEED${String(n).padStart(5, '0')}`;
-        const a = buyer.address;
-        const transactionId = await insertTransaction(trx, {
-          user_id: buyer.id,
-          item_id: itemId,
-          address_id: a.id,
+        sales.push({
+          orderid: `TOLSEED${String(sales.length + 1).padStart(5, '0')}`,
+          buyer: buyers[(i + productIndex) % buyers.length]!,
+          itemId: own[i % own.length]!.id,
+          productId,
           qty,
-          amount_paise: p.price_paise * qty,
-          orderid,
-          txn_token_hash: crypto.randomBytes(32).toString('hex'),
+          paise: p.price_paise,
         });
-        const orderId = await insertOrder(trx, {
-          user_id: buyer.id,
-          transaction_id: transactionId,
-          orderid,
-          total_paise: p.price_paise * qty,
-          total_quantity: qty,
-          payment_method: 'Online',
-          person_name: a.name,
-          address: a.address,
-          state: a.state,
-          district: a.city_district_town,
-          pin_code: a.pin,
-          contact_no1: a.contact_no1,
+      }
+    });
+    if (sales.length === 0) return;
+    const at = new Date().toISOString();
+    // Rows are matched to their sale by the order id, never by the order they come back in.
+    const chunks = <T>(rows: T[]) =>
+      Array.from({ length: Math.ceil(rows.length / 200) }, (_, k) =>
+        rows.slice(k * 200, k * 200 + 200),
+      );
+    const txnOf = new Map<string, number>();
+    for (const part of chunks(sales)) {
+      const rows = await trx
+        .insertInto('transactions')
+        .values(
+          part.map((s) => ({
+            user_id: s.buyer.id,
+            item_id: s.itemId,
+            address_id: s.buyer.address.id,
+            qty: s.qty,
+            amount_paise: s.paise * s.qty,
+            orderid: s.orderid,
+            txn_token_hash: crypto.randomBytes(32).toString('hex'),
+            state: 'DONE' as const,
+            order_id: null,
+            stock_taken: s.qty,
+            created_at: at,
+          })),
+        )
+        .returning(['id', 'orderid'])
+        .execute();
+      for (const r of rows) txnOf.set(r.orderid, r.id);
+    }
+    const orderOf = new Map<string, number>();
+    for (const part of chunks(sales)) {
+      const rows = await trx
+        .insertInto('orders')
+        .values(
+          part.map((s) => {
+            const a = s.buyer.address;
+            return {
+              user_id: s.buyer.id,
+              transaction_id: txnOf.get(s.orderid)!,
+              orderid: s.orderid,
+              total_paise: s.paise * s.qty,
+              total_quantity: s.qty,
+              payment_method: 'Online',
+              person_name: a.name,
+              address: a.address,
+              state: a.state,
+              district: a.city_district_town,
+              pin_code: a.pin,
+              contact_no1: a.contact_no1,
+              created_at: at,
+            };
+          }),
+        )
+        .returning(['id', 'orderid'])
+        .execute();
+      for (const r of rows) orderOf.set(r.orderid, r.id);
+    }
+    await trx
+      .updateTable('transactions')
+      .set((eb) => ({
+        order_id: eb
+          .selectFrom('orders')
+          .select('orders.id')
+          .whereRef('orders.transaction_id', '=', 'transactions.id'),
+      }))
+      .where('orderid', 'like', 'TOLSEED%')
+      .execute();
+    const sold: CouponOrder[] = [];
+    for (const part of chunks(sales)) {
+      const rows = await trx
+        .insertInto('order_items')
+        .values(
+          part.map((s) => ({
+            order_id: orderOf.get(s.orderid)!,
+            user_id: s.buyer.id,
+            item_id: s.itemId,
+            product_id: s.productId,
+            quantity: s.qty,
+            unit_paise: s.paise,
+            status: 'DELIVERED',
+            delivery_date: at,
+          })),
+        )
+        .returning(['id', 'order_id', 'user_id', 'product_id', 'quantity'])
+        .execute();
+      for (const r of rows) {
+        sold.push({
+          orderItemId: r.id,
+          userId: r.user_id,
+          productId: r.product_id,
+          quantity: r.quantity,
         });
-        await moveTransaction(trx, buyer.id, transactionId, ['OPEN'], 'DONE', orderId);
-        await setStockTaken(trx, transactionId, qty);
-        const orderItemId = await insertOrderItem(trx, {
-          order_id: orderId,
-          user_id: buyer.id,
-          item_id: itemId,
-          product_id: productId,
-          quantity: qty,
-          unit_paise: p.price_paise,
-          status: 'DELIVERED',
-        });
-        await setOrderItemStatus(trx, orderItemId, 'DELIVERED', new Date().toISOString());
-        await issueCoupons(trx, { orderItemId, userId: buyer.id, productId, quantity: qty });
       }
     }
+    await issueCoupons(trx, sold);
   });
 }
 

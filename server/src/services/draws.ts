@@ -30,26 +30,54 @@ export function randomCode(prefix: string): string {
   return s;
 }
 
+export interface CouponOrder {
+  orderItemId: number;
+  userId: number;
+  productId: number;
+  quantity: number;
+}
+
 /**
- * Issues one coupon per unit of a confirmed order item and counts the units as sold. Call it once,
- * in the transaction that confirms the payment. A product without a lucky draw gets none.
+ * Issues one coupon per unit of a confirmed order item (or of several) and counts the units as
+ * sold. Call it once, in the transaction that confirms the payment. A product without a lucky
+ * draw gets none. Returns the codes issued.
  */
 export async function issueCoupons(
   trx: Db,
-  o: { orderItemId: number; userId: number; productId: number; quantity: number },
+  orders: CouponOrder | readonly CouponOrder[],
 ): Promise<string[]> {
-  const prize = await cat.getPrizeOfProduct(trx, o.productId);
-  if (!prize || o.quantity < 1) return [];
-  const prefix = couponPrefix(prize.prize_name);
+  const list = (Array.isArray(orders) ? orders : [orders]) as readonly CouponOrder[];
+  const prizes = await q.prizesOfProducts(trx, [...new Set(list.map((o) => o.productId))]);
+  const prefixOf = new Map(prizes.map((z) => [z.product_id, couponPrefix(z.prize_name)]));
+  const wanted = list
+    .filter((o) => prefixOf.has(o.productId) && o.quantity > 0)
+    .map((o) => ({ ...o, left: o.quantity }));
+  const byItem = new Map(wanted.map((o) => [o.orderItemId, o]));
   const issued: string[] = [];
+  const perProduct = new Map<number, number>();
   // A code that meets another coupon of the product is drawn again: the unique constraint decides.
-  for (let round = 0; issued.length < o.quantity; round += 1) {
-    if (round > 20) throw new Error(`could not find free coupon codes for product ${o.productId}`);
-    const fresh = new Set<string>();
-    while (fresh.size < o.quantity - issued.length) fresh.add(randomCode(prefix));
-    issued.push(...(await q.insertCoupons(trx, o, [...fresh])));
+  for (let round = 0; wanted.some((o) => o.left > 0); round += 1) {
+    if (round > 20) throw new Error('could not find free coupon codes');
+    const batch: q.NewCoupon[] = [];
+    const inBatch = new Set<string>();
+    for (const o of wanted) {
+      for (let i = 0; i < o.left;) {
+        const code = randomCode(prefixOf.get(o.productId)!);
+        if (inBatch.has(`${o.productId}:${code}`)) continue;
+        inBatch.add(`${o.productId}:${code}`);
+        batch.push({ ...o, code });
+        i += 1;
+      }
+    }
+    const stored = await q.insertCoupons(trx, batch);
+    for (const c of batch) {
+      if (!stored.has(`${c.productId}:${c.code}`)) continue;
+      issued.push(c.code);
+      byItem.get(c.orderItemId)!.left -= 1;
+      perProduct.set(c.productId, (perProduct.get(c.productId) ?? 0) + 1);
+    }
   }
-  await shop.addSold(trx, o.productId, issued.length);
+  for (const [productId, n] of perProduct) await shop.addSold(trx, productId, n);
   return issued;
 }
 

@@ -141,12 +141,12 @@ describe('coupons and draws', () => {
       .page.items;
     assert.equal(card.find((p: any) => p.id === id).price.sold_qty, 5);
     // The unique constraint turns a repeated code away rather than storing it twice.
-    const again = await q.insertCoupons(
-      s.ctx.db,
-      { productId: id, userId: 1, orderItemId: first },
-      [codes[0]!],
-    );
-    assert.deepEqual(again, []);
+    const again = await q.insertCoupons(s.ctx.db, [
+      { productId: id, userId: 1, orderItemId: first, code: codes[0]! },
+      { productId: id, userId: 1, orderItemId: first, code: 'GCNEWCODE2' },
+    ]);
+    assert.deepEqual([...again], [`${id}:GCNEWCODE2`]);
+    await s.ctx.db.deleteFrom('coupons').where('code', '=', 'GCNEWCODE2').execute();
 
     const pendingOnly = await buy(alice, id, 4, ['PENDING', 'TXN_FAILURE']);
     assert.deepEqual(await couponsOf(pendingOnly), [], 'a payment that never went through');
