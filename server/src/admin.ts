@@ -5,6 +5,8 @@ import { parseArgs } from 'node:util';
 import { openDb } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import * as admin from './services/admin.ts';
+import { gatewayClient } from './services/gateway.ts';
+import { requery } from './services/payments.ts';
 import { loadSettings } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -23,6 +25,11 @@ const USAGE = `Usage: npm run admin -- <command> [options]
       LC_ALL=C sort | sha256sum gives the hash)
   announce-winner <product_id> <name> <coupon> [--photo /media/winners/w1.png]
       adds a winner chosen outside this system (no draw is recorded)
+  payments
+      open holds, pending payments, refunds and any payment that needs a person
+  requery [<transaction_id>]
+      asks the payment gateway again about unsettled payments (pending ones, refunds not yet
+      taken, holds that ran out, payments closed in the last day) and acts on its answers
   add-product --name <text> --price <rupees> [--description <text>] [--image <path>]
               [--colors Red,Blue] [--sizes S,M] [--stock <n per item>]
               [--prize <name> --points <n> [--prize-image <path>] [--prize-description <text>]]
@@ -192,6 +199,30 @@ async function main() {
         });
         console.log(`winner ${id} announced`);
         await push(settings, []);
+        break;
+      }
+      case 'payments': {
+        for (const line of await admin.listPayments(db)) console.log(line);
+        break;
+      }
+      case 'requery': {
+        const [id] = args;
+        if (id !== undefined && !/^\d+$/.test(id))
+          fail('requery takes a transaction id or nothing');
+        const gateway = gatewayClient({
+          // In sandbox mode the gateway is the running server.
+          baseUrl: () => settings.gatewayUrl || `http://127.0.0.1:${settings.port}`,
+          merchantId: settings.merchantId,
+          merchantKey: settings.merchantKey,
+          website: settings.gatewayWebsite,
+          timeoutMs: settings.gatewayTimeoutMs,
+        });
+        const r = await requery(
+          { db, gateway, settings },
+          id === undefined ? undefined : Number(id),
+        );
+        for (const line of r.lines) console.log(line);
+        await push(settings, r.notifications);
         break;
       }
       case 'add-product': {

@@ -19,7 +19,10 @@ import { MAX_PHOTO_BYTES } from './services/accounts.ts';
 import { COMPRESS_FROM } from './services/compression.ts';
 import { ReplyCache } from './services/cache.ts';
 import { firebaseVerifier, type PhoneVerifier } from './services/identity.ts';
+import { gatewayClient } from './services/gateway.ts';
+import { releaseExpired } from './services/payments.ts';
 import type { Settings } from './settings.ts';
+import type { AddressInfo } from 'node:net';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -42,6 +45,19 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const verifier =
     opts.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.authEmulatorHost);
   const push = new PushHub(db);
+  // In sandbox mode the gateway is this server itself, wherever it ended up listening.
+  let ownUrl = '';
+  const gateway = gatewayClient({
+    baseUrl: () => {
+      if (settings.gatewayUrl) return settings.gatewayUrl;
+      if (!ownUrl) throw new Error('the server is not listening yet');
+      return ownUrl;
+    },
+    merchantId: settings.merchantId,
+    merchantKey: settings.merchantKey,
+    website: settings.gatewayWebsite,
+    timeoutMs: settings.gatewayTimeoutMs,
+  });
   const ctx: Ctx = {
     db,
     settings,
@@ -49,6 +65,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     push,
     cache: new ReplyCache(2000, otherWritersMark(db)),
     clock: opts.clock ?? Date.now,
+    payments: { db, gateway, settings },
   };
 
   const app = Fastify({
@@ -127,9 +144,41 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   if (settings.mode === 'sandbox') sandboxRoutes(app, ctx);
   await webRoutes(app, ctx);
 
+  app.addHook('onListen', async () => {
+    const a = app.server.address() as AddressInfo | null;
+    if (a && typeof a === 'object') {
+      const host =
+        a.family === 'IPv6'
+          ? `[${a.address === '::' ? '::1' : a.address}]`
+          : a.address === '0.0.0.0'
+            ? '127.0.0.1'
+            : a.address;
+      ownUrl = `http://${host}:${a.port}`;
+    }
+  });
+
+  // Holds that ran out give their units back even when no buyer comes by to trigger it.
+  const sweepEvery = Math.min(30_000, Math.max(1000, Math.floor(settings.holdMs / 4)));
+  let sweeping = false;
+  const sweeper = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    releaseExpired(ctx.payments)
+      .then(async (r) => {
+        if (r.released > 0 || r.notifications.length > 0) ctx.cache.clear();
+        await push.notify(r.notifications);
+      })
+      .catch((err) => app.log.warn({ err }, 'releasing expired holds failed'))
+      .finally(() => {
+        sweeping = false;
+      });
+  }, sweepEvery);
+  sweeper.unref();
+
   // Event streams never end by themselves, so they are closed before the server waits for them.
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await verifier.close();
     await db.destroy();
   });

@@ -3,6 +3,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { validKey } from './services/checksum.ts';
+
 export type ServiceMode = 'sandbox' | 'production';
 
 export interface Settings {
@@ -21,6 +23,15 @@ export interface Settings {
   firebaseProjectId: string;
   merchantId: string;
   merchantKey: string;
+  /** Base URL of the payment gateway's server-to-server API; empty means this server's own
+   * sandbox gateway (sandbox mode only). */
+  gatewayUrl: string;
+  /** The merchant's website name at the gateway. */
+  gatewayWebsite: string;
+  /** Time limit of each call to the gateway. */
+  gatewayTimeoutMs: number;
+  /** How long a payment start holds the units it took. */
+  holdMs: number;
   /** Shared with the operator's CLI for the loopback-only notify route. */
   adminSecret: string;
   webDir: string;
@@ -51,7 +62,7 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export const repoRoot = path.resolve(serverRoot, '..');
 
 // Well-known development values; they only ever apply in sandbox mode.
-const SANDBOX_MERCHANT_KEY = 'sandbox-merchant-key-not-secret';
+const SANDBOX_MERCHANT_KEY = 'SandboxKeyNotSec';
 const SANDBOX_ADMIN_SECRET = 'sandbox-admin-secret-not-secret';
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -88,6 +99,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (sandbox) return dev;
     throw new Error(`${name} must be set outside sandbox mode`);
   };
+  const merchantKey = secret('MERCHANT_KEY', SANDBOX_MERCHANT_KEY);
+  if (!validKey(merchantKey)) throw new Error('MERCHANT_KEY must be the 16-character merchant key');
+  if (!sandbox && !env.MERCHANT_ID) throw new Error('MERCHANT_ID must be set outside sandbox mode');
+  const gatewayUrl = (env.GATEWAY_URL || '').replace(/\/+$/, '');
+  if (!sandbox && !gatewayUrl) throw new Error('GATEWAY_URL must be set outside sandbox mode');
+  if (gatewayUrl && !/^https?:\/\/[^\s/]+/.test(gatewayUrl)) {
+    throw new Error('GATEWAY_URL must be an http(s) URL');
+  }
   return {
     mode,
     host: env.HOST || '127.0.0.1',
@@ -100,7 +119,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.FIREBASE_AUTH_EMULATOR_HOST || (sandbox ? `127.0.0.1:${authEmulatorPort}` : ''),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-tolvanic',
     merchantId: env.MERCHANT_ID || (sandbox ? 'TOLVANICSANDBOX00001' : ''),
-    merchantKey: secret('MERCHANT_KEY', SANDBOX_MERCHANT_KEY),
+    merchantKey,
+    gatewayUrl,
+    gatewayWebsite: env.GATEWAY_WEBSITE || 'DEFAULT',
+    gatewayTimeoutMs: countSetting(env, 'GATEWAY_TIMEOUT_MS', 10_000),
+    holdMs: countSetting(env, 'HOLD_MINUTES', 15) * 60_000,
     adminSecret: secret('ADMIN_SECRET', SANDBOX_ADMIN_SECRET),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),

@@ -11,11 +11,34 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
   assert.equal(loadSettings({ AUTH_EMULATOR_PORT: '9199' }).authEmulatorHost, '127.0.0.1:9199');
 
   assert.throws(() => loadSettings({ SERVICES: 'production' }), /MERCHANT_KEY must be set/);
+  const key = 'ProductionKey016';
+  const gateway = { MERCHANT_ID: 'SHOPMERCHANT00000001', GATEWAY_URL: 'https://gateway.test' };
   assert.throws(
-    () => loadSettings({ SERVICES: 'production', MERCHANT_KEY: 'k' }),
+    () => loadSettings({ SERVICES: 'production', MERCHANT_KEY: key, ...gateway }),
     /ADMIN_SECRET must be set/,
   );
-  const prod = loadSettings({ SERVICES: 'production', MERCHANT_KEY: 'k', ADMIN_SECRET: 's' });
+  // Production refuses to start without the gateway it is to ask, or with a key it cannot use.
+  for (const [env, error] of [
+    [{ MERCHANT_ID: gateway.MERCHANT_ID }, /GATEWAY_URL must be set/],
+    [{ GATEWAY_URL: gateway.GATEWAY_URL }, /MERCHANT_ID must be set/],
+    [{ ...gateway, MERCHANT_KEY: 'short' }, /16-character merchant key/],
+    [{ ...gateway, GATEWAY_URL: 'gateway.test' }, /GATEWAY_URL must be an http/],
+  ] as const) {
+    assert.throws(
+      () => loadSettings({ SERVICES: 'production', MERCHANT_KEY: key, ADMIN_SECRET: 's', ...env }),
+      error,
+      JSON.stringify(env),
+    );
+  }
+  assert.throws(() => loadSettings({ HOLD_MINUTES: '0' }), /HOLD_MINUTES must be/);
+  assert.equal(loadSettings({}).holdMs, 15 * 60_000);
+  const prod = loadSettings({
+    SERVICES: 'production',
+    MERCHANT_KEY: key,
+    ADMIN_SECRET: 's',
+    ...gateway,
+  });
+  assert.equal(prod.gatewayUrl, 'https://gateway.test');
   assert.equal(prod.authEmulatorHost, '', 'production checks tokens with the real service');
   assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT must be a port number/);
   for (const typo of ['prod', 'Production', 'production ']) {

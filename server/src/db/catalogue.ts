@@ -267,7 +267,7 @@ export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
       await trx
         .insertInto('prizes')
         // Units count as sold only through their coupons.
-        .values({ ...p.prize, sold_qty: 0, product_id: product.id })
+        .values({ ...p.prize, sold_qty: 0, held_qty: 0, product_id: product.id })
         .execute();
     }
     let order = 0;

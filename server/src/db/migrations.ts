@@ -179,6 +179,61 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '003_coupons': { up: (db: Kysely<unknown>) => coupons.up(db, dialect) },
     '004_session_use': { up: (db: Kysely<unknown>) => sessionUse.up(db) },
     '005_units_returned': { up: (db: Kysely<unknown>) => unitsReturned.up(db) },
+    // The sandbox gateway keeps its own books, as the real one does: the shop learns a
+    // transaction's fate only by asking it.
+    '006_sandbox_gateway': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('sandbox_gateway_orders')
+          .addColumn('orderid', 'text', (c) => c.primaryKey())
+          .addColumn('mid', 'text', (c) => c.notNull())
+          .addColumn('amount', 'text', (c) => c.notNull())
+          .addColumn('cust_id', 'text', (c) => c.notNull())
+          .addColumn('txn_token_hash', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('txn_id', 'text', (c) => c.notNull())
+          .addColumn('resp_code', 'text', (c) => c.notNull())
+          .addColumn('resp_msg', 'text', (c) => c.notNull())
+          .addColumn('status_delay_ms', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sandbox_gateway_refunds')
+          .addColumn('ref_id', 'text', (c) => c.primaryKey())
+          .addColumn('orderid', 'text', (c) => c.notNull())
+          .addColumn('refund_id', 'text', (c) => c.notNull())
+          .addColumn('amount', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // A payment start holds its units (stock, and draw entries in held_qty) until hold_until;
+    // the gateway's transaction id is kept
+    // for a refund; a notification may carry a text of its own for the push message.
+    '007_holds': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('transactions').addColumn('hold_until', 'text').execute();
+        await db.schema.alterTable('transactions').addColumn('gateway_txn_id', 'text').execute();
+        await db.schema.alterTable('transactions').addColumn('note', 'text').execute();
+        await db.schema.alterTable('notifications').addColumn('detail', 'text').execute();
+        await db.schema
+          .alterTable('prizes')
+          .addColumn('held_qty', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Payment starts before this held nothing: such a transaction counts as one whose hold
+        // ran out, so a late success takes units if there are any, or is refunded.
+        await db
+          .updateTable('transactions' as never)
+          .set({ state: 'EXPIRED', stock_taken: 0 } as never)
+          .where('state' as never, '=', 'OPEN' as never)
+          .execute();
+        await db.schema
+          .createIndex('transactions_state')
+          .on('transactions')
+          .columns(['state', 'hold_until'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -51,7 +51,10 @@ export interface PrizeTable {
   description: string;
   image: string;
   points: number;
+  /** Units with a valid coupon. */
   sold_qty: number;
+  /** Entries held by payments under way; sold and held together never pass `points`. */
+  held_qty: number;
 }
 
 export interface ItemTable {
@@ -105,7 +108,23 @@ export interface AddressTable {
   created_at: string;
 }
 
-export type TransactionState = 'OPEN' | 'PENDING' | 'DONE' | 'CANCELLED' | 'FAILED';
+/**
+ * OPEN: units held until `hold_until`, waiting for the payment. PENDING: the gateway has not
+ * settled it; its order is "PENDING" and keeps its units. DONE: paid and ordered. CANCELLED,
+ * EXPIRED, FAILED: closed, units given back (a later success can still take them again).
+ * REFUNDING: paid with no units left, the refund not yet taken by the gateway. REFUNDED: paid
+ * back. REVIEW: something a person has to look at (`note` says what).
+ */
+export type TransactionState =
+  | 'OPEN'
+  | 'PENDING'
+  | 'DONE'
+  | 'CANCELLED'
+  | 'EXPIRED'
+  | 'FAILED'
+  | 'REFUNDING'
+  | 'REFUNDED'
+  | 'REVIEW';
 
 export interface TransactionTable {
   id: Generated<number>;
@@ -121,6 +140,12 @@ export interface TransactionTable {
   /** Stock the order took, when that was recorded; less than `qty` after a shortfall. */
   stock_taken: number | null;
   created_at: string;
+  /** End of the hold on the units, for an OPEN transaction. */
+  hold_until: string | null;
+  /** The gateway's own id of the paid transaction, which a refund names. */
+  gateway_txn_id: string | null;
+  /** Why a person has to look at it, or what happened to the money. */
+  note: string | null;
 }
 
 export interface OrderTable {
@@ -159,6 +184,31 @@ export interface NotificationTable {
   user_id: number;
   order_item_id: number;
   message: string;
+  created_at: string;
+  /** The push text, when it says more than the product and the status. */
+  detail: string | null;
+}
+
+export interface SandboxGatewayOrderTable {
+  orderid: string;
+  mid: string;
+  amount: string;
+  cust_id: string;
+  txn_token_hash: string;
+  /** INITIATED until paid, then TXN_SUCCESS, PENDING or TXN_FAILURE. */
+  status: string;
+  txn_id: string;
+  resp_code: string;
+  resp_msg: string;
+  status_delay_ms: number;
+  created_at: string;
+}
+
+export interface SandboxGatewayRefundTable {
+  ref_id: string;
+  orderid: string;
+  refund_id: string;
+  amount: string;
   created_at: string;
 }
 
@@ -211,4 +261,6 @@ export interface Database {
   devices: DeviceTable;
   coupons: CouponTable;
   draws: DrawTable;
+  sandbox_gateway_orders: SandboxGatewayOrderTable;
+  sandbox_gateway_refunds: SandboxGatewayRefundTable;
 }

@@ -104,11 +104,14 @@ export function getAddress(db: Db, userId: number, id: number) {
 
 export async function insertTransaction(
   db: Db,
-  t: Omit<Insertable<TransactionTable>, 'id' | 'state' | 'order_id' | 'created_at'>,
+  t: Omit<
+    Insertable<TransactionTable>,
+    'id' | 'order_id' | 'created_at' | 'gateway_txn_id' | 'note' | 'txn_token_hash'
+  >,
 ) {
   const r = await db
     .insertInto('transactions')
-    .values({ ...t, state: 'OPEN', order_id: null, created_at: now() })
+    .values({ ...t, txn_token_hash: '', order_id: null, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
@@ -123,32 +126,154 @@ export function getTransaction(db: Db, userId: number, id: number) {
     .executeTakeFirst();
 }
 
-/** For the sandbox gateway, which knows a transaction by its gateway order id only. */
-export function getTransactionByOrderid(db: Db, orderid: string) {
-  return db
-    .selectFrom('transactions')
-    .selectAll()
-    .where('orderid', '=', orderid)
-    .executeTakeFirst();
+/** For the shop's own upkeep (holds running out, status queries), which acts for every user. */
+export function getTransactionAnyUser(db: Db, id: number) {
+  return db.selectFrom('transactions').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Moves a transaction on only from the state the caller saw, so two callbacks never both win. */
+type TransactionChange = Partial<
+  Pick<
+    TransactionTable,
+    'order_id' | 'stock_taken' | 'gateway_txn_id' | 'note' | 'hold_until' | 'txn_token_hash'
+  >
+>;
+
+/** Moves a transaction on only from the state the caller saw, so two callers never both win. */
 export async function moveTransaction(
   db: Db,
-  userId: number,
   id: number,
   from: TransactionState[],
   to: TransactionState,
-  orderId?: number,
+  change: TransactionChange = {},
 ): Promise<boolean> {
   const r = await db
     .updateTable('transactions')
-    .set(orderId === undefined ? { state: to } : { state: to, order_id: orderId })
+    .set({ ...change, state: to })
     .where('id', '=', id)
-    .where('user_id', '=', userId)
     .where('state', 'in', from)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
+}
+
+export async function updateTransaction(db: Db, id: number, change: TransactionChange) {
+  await db.updateTable('transactions').set(change).where('id', '=', id).execute();
+}
+
+/** Open holds whose time ran out, oldest first. */
+export function expiredHolds(db: Db, nowIso: string, limit = 100) {
+  return db
+    .selectFrom('transactions')
+    .select(['id', 'item_id'])
+    .where('state', '=', 'OPEN')
+    .where('hold_until', '<', nowIso)
+    .orderBy('hold_until')
+    .limit(limit)
+    .execute();
+}
+
+export function transactionsInStates(db: Db, states: TransactionState[], since?: string) {
+  let q = db
+    .selectFrom('transactions as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('t')
+    .select('u.phone')
+    .where('t.state', 'in', states);
+  if (since) q = q.where('t.created_at', '>=', since);
+  return q.orderBy('t.id').execute();
+}
+
+export type UnitsRefusal = { short: 'stock' | 'draw'; left: number };
+
+/**
+ * Takes units for a payment: the item's stock and the product's draw entries, which are a cap
+ * (coupons sold and entries held never pass the total). Each write holds only while enough is
+ * left, so two buyers never both take the last unit; a refusal undoes the part already taken,
+ * inside the caller's transaction. Returns null when taken.
+ */
+export async function takeUnits(
+  db: Db,
+  itemId: number,
+  productId: number,
+  qty: number,
+): Promise<UnitsRefusal | null> {
+  const s = await db
+    .updateTable('items')
+    .set({ stock: sql`stock - ${qty}` })
+    .where('id', '=', itemId)
+    .where('stock', '>=', qty)
+    .executeTakeFirst();
+  if (Number(s.numUpdatedRows) === 0) {
+    const row = await db
+      .selectFrom('items')
+      .select('stock')
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    return { short: 'stock', left: row?.stock ?? 0 };
+  }
+  const d = await db
+    .updateTable('prizes')
+    .set({ held_qty: sql`held_qty + ${qty}` })
+    .where('product_id', '=', productId)
+    .where(sql<boolean>`sold_qty + held_qty + ${qty} <= points`)
+    .executeTakeFirst();
+  if (Number(d.numUpdatedRows) > 0) return null;
+  const prize = await db
+    .selectFrom('prizes')
+    .select(['points', 'sold_qty', 'held_qty'])
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  if (!prize) return null; // a product without a draw has only its stock
+  await db
+    .updateTable('items')
+    .set({ stock: sql`stock + ${qty}` })
+    .where('id', '=', itemId)
+    .execute();
+  return { short: 'draw', left: Math.max(0, prize.points - prize.sold_qty - prize.held_qty) };
+}
+
+/** Gives back units that a payment held; the caller makes sure it happens once. */
+export async function giveBackUnits(db: Db, itemId: number, productId: number, qty: number) {
+  if (qty <= 0) return;
+  await db
+    .updateTable('items')
+    .set({ stock: sql`stock + ${qty}` })
+    .where('id', '=', itemId)
+    .execute();
+  await releaseHeldEntries(db, productId, qty);
+}
+
+/** Held draw entries end: given back, or turned into coupons (which count as sold). */
+export async function releaseHeldEntries(db: Db, productId: number, qty: number) {
+  await db
+    .updateTable('prizes')
+    .set({ held_qty: sql`case when held_qty >= ${qty} then held_qty - ${qty} else 0 end` })
+    .where('product_id', '=', productId)
+    .execute();
+}
+
+export async function returnStock(db: Db, itemId: number, qty: number) {
+  if (qty <= 0) return;
+  await db
+    .updateTable('items')
+    .set({ stock: sql`stock + ${qty}` })
+    .where('id', '=', itemId)
+    .execute();
+}
+
+export async function takeBackSold(db: Db, productId: number, qty: number) {
+  await db
+    .updateTable('prizes')
+    .set({ sold_qty: sql`case when sold_qty >= ${qty} then sold_qty - ${qty} else 0 end` })
+    .where('product_id', '=', productId)
+    .execute();
+}
+
+export async function addSold(db: Db, productId: number, qty: number) {
+  await db
+    .updateTable('prizes')
+    .set({ sold_qty: sql`sold_qty + ${qty}` })
+    .where('product_id', '=', productId)
+    .execute();
 }
 
 export async function insertOrder(db: Db, o: Omit<Insertable<OrderTable>, 'id' | 'created_at'>) {
@@ -180,72 +305,16 @@ export async function insertOrderItem(
   return r.id;
 }
 
-/**
- * Takes stock for a paid order and returns how much it took: a shortfall leaves 0 rather than
- * refusing money already paid. The write holds only if the stock is still what was read, so two
- * orders never both take the same last unit.
- */
-export async function takeStock(db: Db, itemId: number, qty: number): Promise<number> {
-  for (;;) {
-    const row = await db
-      .selectFrom('items')
-      .select('stock')
-      .where('id', '=', itemId)
-      .executeTakeFirst();
-    const taken = row ? Math.max(0, Math.min(row.stock, qty)) : 0;
-    if (!row || taken === 0) return 0;
-    const r = await db
-      .updateTable('items')
-      .set({ stock: row.stock - taken })
-      .where('id', '=', itemId)
-      .where('stock', '=', row.stock)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) > 0) return taken;
-  }
-}
-
-export async function setStockTaken(db: Db, transactionId: number, taken: number) {
-  await db
-    .updateTable('transactions')
-    .set({ stock_taken: taken })
-    .where('id', '=', transactionId)
-    .execute();
-}
-
-/** Gives back what an order that never got paid had taken. */
-export async function returnStock(db: Db, itemId: number, qty: number) {
-  await db
-    .updateTable('items')
-    .set({ stock: sql`stock + ${qty}` })
-    .where('id', '=', itemId)
-    .execute();
-}
-
-export async function takeBackSold(db: Db, productId: number, qty: number) {
-  await db
-    .updateTable('prizes')
-    .set({ sold_qty: sql`case when sold_qty >= ${qty} then sold_qty - ${qty} else 0 end` })
-    .where('product_id', '=', productId)
-    .execute();
-}
-
-export async function addSold(db: Db, productId: number, qty: number) {
-  await db
-    .updateTable('prizes')
-    .set({ sold_qty: sql`sold_qty + ${qty}` })
-    .where('product_id', '=', productId)
-    .execute();
-}
-
 export async function insertNotification(
   db: Db,
   userId: number,
   orderItemId: number,
   message: string,
+  detail: string | null = null,
 ) {
   const r = await db
     .insertInto('notifications')
-    .values({ user_id: userId, order_item_id: orderItemId, message, created_at: now() })
+    .values({ user_id: userId, order_item_id: orderItemId, message, detail, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
@@ -310,6 +379,7 @@ export function getNotification(db: Db, id: number) {
       'n.id',
       'n.user_id',
       'n.message',
+      'n.detail',
       'oi.order_id',
       'oi.id as order_item_id',
       'p.name as product_name',

@@ -6,6 +6,7 @@ import type { PushHub } from '../sandbox/push.ts';
 import { type Session, sessionForToken } from '../services/accounts.ts';
 import type { ReplyCache } from '../services/cache.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
+import type { PaymentDeps } from '../services/payments.ts';
 import type { Settings } from '../settings.ts';
 
 export interface Ctx {
@@ -16,6 +17,8 @@ export interface Ctx {
   cache: ReplyCache;
   /** Milliseconds since the epoch; tests move it to age sessions. */
   clock: () => number;
+  /** The payment rules' database, gateway client and settings. */
+  payments: PaymentDeps;
 }
 
 declare module 'fastify' {

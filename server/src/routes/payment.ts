@@ -1,5 +1,5 @@
 // Payment start, the gateway's result and cancellation.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import * as payments from '../services/payments.ts';
 import { authHooks, type Ctx, idParam, uid } from './context.ts';
@@ -7,7 +7,15 @@ import { throttle } from './throttle.ts';
 
 export function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
   const { requireUser } = authHooks(ctx);
-  const { db, settings, push } = ctx;
+  const { settings } = ctx;
+  const deps = ctx.payments;
+  // Pushing happens after the change is stored and never fails the reply; a change of stock or
+  // draw counts makes the catalogue read afresh.
+  const finish = (req: FastifyRequest, outcome: payments.Outcome) => {
+    if (outcome.changed || outcome.notifications.length > 0) ctx.cache.clear();
+    ctx.push.notify(outcome.notifications).catch((err) => req.log.warn({ err }, 'push failed'));
+    return outcome.reply;
+  };
 
   app.get<{ Querystring: { qty: number; amount: string; address_id: number; item: number } }>(
     '/payment/initiate-payment/',
@@ -32,13 +40,16 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
         },
       },
     },
-    (req) =>
-      payments.initiate(db, settings, uid(req), {
-        qty: req.query.qty,
-        amount: req.query.amount,
-        addressId: req.query.address_id,
-        itemId: req.query.item,
-      }),
+    async (req) =>
+      finish(
+        req,
+        await payments.initiate(deps, uid(req), {
+          qty: req.query.qty,
+          amount: req.query.amount,
+          addressId: req.query.address_id,
+          itemId: req.query.item,
+        }),
+      ),
   );
 
   app.post<{ Params: { trans_id: number }; Body: Record<string, string> }>(
@@ -54,20 +65,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
         },
       },
     },
-    async (req) => {
-      const outcome = await payments.callback(
-        db,
-        settings,
-        uid(req),
-        req.params.trans_id,
-        req.body,
-      );
-      // An order changes the draw's sold count that the catalogue shows.
-      if (outcome.notifications.length > 0) ctx.cache.clear();
-      // Pushing happens after the order is stored and never fails the reply.
-      push.notify(outcome.notifications).catch((err) => req.log.warn({ err }, 'push failed'));
-      return outcome.reply;
-    },
+    async (req) =>
+      finish(req, await payments.callback(deps, uid(req), req.params.trans_id, req.body)),
   );
 
   app.post<{ Body: { trans_id: number } }>(
@@ -78,6 +77,6 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
         body: { type: 'object', properties: { trans_id: idParam }, required: ['trans_id'] },
       },
     },
-    (req) => payments.cancel(db, uid(req), req.body.trans_id),
+    async (req) => finish(req, await payments.cancel(deps, uid(req), req.body.trans_id)),
   );
 }

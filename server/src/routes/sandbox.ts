@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import * as gateway from '../sandbox/gateway.ts';
 import { OUTCOMES, type Outcome, pay } from '../sandbox/gateway.ts';
 import type { Ctx } from './context.ts';
 import { throttle } from './throttle.ts';
@@ -77,6 +78,47 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       const r = await pay(db, settings, req.body);
       if (!r.ok) return reply.code(400).send(r.reply);
       return r.reply;
+    },
+  );
+
+  // The gateway's server-to-server calls, at the paths the real gateway serves them.
+  app.post<{ Querystring: { mid?: string; orderId?: string } }>(
+    '/theia/api/v1/initiateTransaction',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            mid: { type: 'string', maxLength: 64 },
+            orderId: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    (req) => gateway.initiateTransaction(db, settings, req.query, req.body),
+  );
+  app.post('/v3/order/status', (req) => gateway.orderStatus(db, settings, req.body));
+  app.post('/refund/apply', (req) => gateway.refund(db, settings, req.body));
+
+  app.post<{ Body: { orderid: string; ms: number } }>(
+    '/sandbox/gateway/slow',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            orderid: { type: 'string', minLength: 1, maxLength: 64 },
+            ms: { type: 'integer', minimum: 0, maximum: 600000 },
+          },
+          required: ['orderid', 'ms'],
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!(await gateway.slow(db, req.body.orderid, req.body.ms))) {
+        return reply.code(400).send({ status: false, reason: 'Unknown order' });
+      }
+      return { status: true };
     },
   );
 }

@@ -87,7 +87,7 @@ export class PushHub {
         title: won ? 'Lucky draw' : 'Order update',
         body: won
           ? `You won the lucky draw of ${n.product_name}!`
-          : `${n.product_name}: ${n.message}`,
+          : (n.detail ?? `${n.product_name}: ${n.message}`),
         additionalData: {
           type: 'order notification',
           notification_id: n.id,

@@ -4,6 +4,7 @@ import type { Db } from '../db/connect.ts';
 import * as q from '../db/shop.ts';
 import * as draws from './draws.ts';
 import { releaseOrderItem } from './stock.ts';
+import { amountText } from './records.ts';
 
 export const ORDER_STATUSES = ['PENDING', 'ORDERED', 'SHIPPED', 'CANCELLED', 'DELIVERED'] as const;
 
@@ -44,6 +45,37 @@ export async function announceWinner(
     coupen: w.coupen,
     announced_at: new Date().toISOString(),
   });
+}
+
+/** Payments a person may want to see: holds, pending ones, refunds, and any that needs a person. */
+export async function listPayments(db: Db) {
+  const rows = await q.transactionsInStates(db, [
+    'OPEN',
+    'PENDING',
+    'REFUNDING',
+    'REFUNDED',
+    'REVIEW',
+  ]);
+  const title: Record<string, string> = {
+    OPEN: 'holds (units taken, waiting for the payment)',
+    PENDING: 'pending at the gateway (units kept; requery settles them)',
+    REFUNDING: 'refunds the gateway has not taken yet (requery tries again)',
+    REFUNDED: 'refunded',
+    REVIEW: 'needs a person',
+  };
+  const lines: string[] = [];
+  for (const state of Object.keys(title)) {
+    const these = rows.filter((r) => r.state === state);
+    if (these.length === 0) continue;
+    lines.push(`${title[state]}:`);
+    for (const r of these) {
+      const until = state === 'OPEN' && r.hold_until ? `\tuntil ${r.hold_until}` : '';
+      lines.push(
+        `  ${r.id}\t${r.orderid}\t${r.phone}\t${r.qty} × item ${r.item_id}\t₹${amountText(r.amount_paise)}${until}${r.note ? `\t${r.note}` : ''}`,
+      );
+    }
+  }
+  return lines.length > 0 ? lines : ['no open payments, refunds or payments to look at'];
 }
 
 export { insertProduct as addProduct } from '../db/catalogue.ts';

@@ -1,5 +1,8 @@
-// Payment rules: a transaction is opened for an amount the server computes itself, and an order
-// exists only after a result that the gateway signed for exactly that transaction.
+// Payment rules. A payment start takes the units it sells (stock and draw entries) and holds
+// them for a set time, and opens the transaction at the gateway. An order exists only after the
+// gateway itself, asked server to server, says the transaction succeeded for exactly that order
+// id and amount; the signed result that the app posts is only the cue to ask. A success that
+// finds its units given back takes them again if they are still there, or is refunded.
 import crypto from 'node:crypto';
 
 import * as cat from '../db/catalogue.ts';
@@ -9,68 +12,155 @@ import * as q from '../db/shop.ts';
 import { NOT_ON_SALE, stockReason } from './catalogue.ts';
 import { verify } from './checksum.ts';
 import { issueCoupons } from './draws.ts';
-import { releaseOrderItem } from './stock.ts';
+import { type Gateway, type GatewayStatus, GatewayUnavailable } from './gateway.ts';
 import { amountText, parseAmount, refusal } from './records.ts';
 
 export const MAX_QTY = 100;
 
-export interface PaymentKeys {
-  merchantId: string;
-  merchantKey: string;
+/** What the app shows for a refused payment result; the money, if taken, comes back. */
+export const PAYMENT_FAILED =
+  'Payment Failed, If the amount is debited from your account Please contact Tolvanic Support';
+
+export interface PaymentDeps {
+  db: Db;
+  gateway: Gateway;
+  settings: { merchantId: string; merchantKey: string; holdMs: number };
+  /** The clock, for tests of holds running out. */
+  now?: () => number;
 }
 
-export const hashTxnToken = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+export interface Outcome {
+  reply: Record<string, unknown>;
+  /** Notifications created, to be pushed once the change is stored. */
+  notifications: number[];
+  /** Stock or draw counts moved, so the catalogue is to be read afresh. */
+  changed: boolean;
+}
+
+const clock = (d: PaymentDeps) => (d.now ?? Date.now)();
+const iso = (ms: number) => new Date(ms).toISOString();
+
+type Txn = NonNullable<Awaited<ReturnType<typeof q.getTransactionAnyUser>>>;
 
 export async function initiate(
-  db: Db,
-  keys: PaymentKeys,
+  d: PaymentDeps,
   userId: number,
   p: { qty: number; amount: string; addressId: number; itemId: number },
-) {
-  if (!Number.isInteger(p.qty) || p.qty < 1 || p.qty > MAX_QTY) return refusal('Invalid quantity');
-  const item = await cat.getSaleItem(db, p.itemId);
-  if (!item) return refusal('Item not found');
-  if (item.upcoming) return refusal(NOT_ON_SALE);
-  if (item.stock < p.qty) return refusal(stockReason(item.stock));
-  const address = await q.getAddress(db, userId, p.addressId);
-  if (!address) return refusal('Delivery address not found');
-  const product = await cat.getProduct(db, item.product_id);
-  if (!product) return refusal('Item not found');
-  const total = product.price_paise * p.qty;
-  const sent = parseAmount(p.amount);
-  if (sent !== total) return refusal('The amount does not match the price, please try again');
-  const orderid = `TOL${Date.now().toString(36).toUpperCase()}${crypto.randomBytes(4).toString('hex').toUpperCase()}`;
-  const txnToken = crypto.randomBytes(24).toString('hex');
-  const id = await q.insertTransaction(db, {
-    user_id: userId,
-    item_id: item.id,
-    address_id: address.id,
-    qty: p.qty,
-    amount_paise: total,
-    orderid,
-    txn_token_hash: hashTxnToken(txnToken),
+): Promise<Outcome> {
+  const refuse = (reason: string): Outcome => ({
+    reply: refusal(reason),
+    notifications: [],
+    changed: false,
   });
+  const { db } = d;
+  if (!Number.isInteger(p.qty) || p.qty < 1 || p.qty > MAX_QTY) return refuse('Invalid quantity');
+  const item = await cat.getSaleItem(db, p.itemId);
+  if (!item) return refuse('Item not found');
+  if (item.upcoming) return refuse(NOT_ON_SALE);
+  const address = await q.getAddress(db, userId, p.addressId);
+  if (!address) return refuse('Delivery address not found');
+  const product = await cat.getProduct(db, item.product_id);
+  if (!product) return refuse('Item not found');
+  const total = product.price_paise * p.qty;
+  if (parseAmount(p.amount) !== total) {
+    return refuse('The amount does not match the price, please try again');
+  }
+  const orderid = `TOL${Date.now().toString(36).toUpperCase()}${crypto.randomBytes(4).toString('hex').toUpperCase()}`;
+
+  // The units are taken and the transaction stored in one step, so a hold never exists without
+  // its transaction. Holds that ran out are given back first when they stand in the way.
+  const reserve = () =>
+    db.transaction().execute(async (trx) => {
+      const short = await q.takeUnits(trx, item.id, item.product_id, p.qty);
+      if (short) return { short };
+      const id = await q.insertTransaction(trx, {
+        user_id: userId,
+        item_id: item.id,
+        address_id: address.id,
+        qty: p.qty,
+        amount_paise: total,
+        orderid,
+        state: 'OPEN',
+        stock_taken: p.qty,
+        hold_until: iso(clock(d) + d.settings.holdMs),
+      });
+      return { id };
+    });
+  let held = await reserve();
+  let swept = false;
+  if ('short' in held) {
+    swept = (await releaseExpired(d, item.id)).released > 0;
+    if (swept) held = await reserve();
+  }
+  if ('short' in held) {
+    return { ...refuse(stockReason(held.short!.left)), changed: swept };
+  }
+  const id = held.id;
+
+  let txnToken: string;
+  try {
+    txnToken = await d.gateway.initiate({
+      orderId: orderid,
+      amountPaise: total,
+      custId: `CUST_${userId}`,
+    });
+  } catch (err) {
+    // Nothing was paid: the units go straight back.
+    await close(d, id, ['OPEN'], 'FAILED', `the gateway did not open it: ${String(err)}`);
+    return { ...refuse('The payment could not be started, please try again'), changed: true };
+  }
   return {
-    status: true,
-    transaction: { id, orderid, amount: amountText(total) },
-    param_dict: {
-      head: { mid: keys.merchantId, version: 'v1' },
-      body: { txnToken, orderId: orderid, amount: amountText(total) },
+    reply: {
+      status: true,
+      transaction: { id, orderid, amount: amountText(total) },
+      param_dict: {
+        head: { mid: d.settings.merchantId, version: 'v1' },
+        body: { txnToken, orderId: orderid, amount: amountText(total) },
+      },
     },
+    notifications: [],
+    changed: true,
   };
 }
 
-type Txn = NonNullable<Awaited<ReturnType<typeof q.getTransaction>>>;
+/** Closes a transaction that holds units and gives them back; false if another step won. */
+async function close(
+  d: PaymentDeps,
+  id: number,
+  from: TransactionState[],
+  to: TransactionState,
+  note: string | null = null,
+): Promise<boolean> {
+  return d.db.transaction().execute(async (trx) => closeIn(trx, id, from, to, note));
+}
 
-/**
- * Creates the order of a transaction with its one item and takes the stock. A confirmed payment
- * also issues the draw's coupons; a pending one waits for its confirmation.
- */
-async function createOrder(
+async function closeIn(
   trx: Db,
-  t: Txn,
-  status: string,
-): Promise<{ orderId: number; noteId: number }> {
+  id: number,
+  from: TransactionState[],
+  to: TransactionState,
+  note: string | null,
+): Promise<boolean> {
+  const t = await q.getTransactionAnyUser(trx, id);
+  if (!t || !from.includes(t.state)) return false;
+  if (!(await q.moveTransaction(trx, id, [t.state], to, { stock_taken: 0, note }))) return false;
+  const item = await cat.getItem(trx, t.item_id);
+  if (!item) return true;
+  // A pending order's stock goes back once: not when the operator cancelled it already.
+  let stockBack = true;
+  if (t.order_id !== null) {
+    for (const r of await q.listOrderItems(trx, t.user_id, [t.order_id])) {
+      if (!(await q.claimUnitsReturn(trx, r.id))) stockBack = false;
+    }
+  }
+  const units = t.stock_taken ?? t.qty;
+  if (stockBack) await q.giveBackUnits(trx, t.item_id, item.product_id, units);
+  else await q.releaseHeldEntries(trx, item.product_id, units);
+  return true;
+}
+
+/** Creates the order of a transaction with its one item and tells the user; the units are held. */
+async function createOrder(trx: Db, t: Txn, status: string) {
   const item = await cat.getItem(trx, t.item_id);
   const address = await q.getAddress(trx, t.user_id, t.address_id);
   if (!item || !address) throw new Error(`transaction ${t.id} lost its item or address`);
@@ -97,123 +187,420 @@ async function createOrder(
     unit_paise: Math.round(t.amount_paise / t.qty),
     status,
   });
-  await q.setStockTaken(trx, t.id, await q.takeStock(trx, t.item_id, t.qty));
-  if (status === 'ORDERED') {
-    await issueCoupons(trx, {
-      orderItemId,
-      userId: t.user_id,
-      productId: item.product_id,
-      quantity: t.qty,
-    });
-  }
+  if (status === 'ORDERED') await confirmUnits(trx, t, orderItemId, item.product_id, t.qty);
   const noteId = await q.insertNotification(trx, t.user_id, orderItemId, status);
-  return { orderId, noteId };
+  return { orderId, orderItemId, noteId };
 }
 
-/**
- * Moves the items of an order to a status and tells the user; returns the notifications. A
- * pending order that is confirmed gets its coupons now.
- */
+/** A confirmed unit turns its held draw entry into a coupon, which counts it as sold. */
+async function confirmUnits(
+  trx: Db,
+  t: Txn,
+  orderItemId: number,
+  productId: number,
+  quantity: number,
+) {
+  await q.releaseHeldEntries(trx, productId, quantity);
+  await issueCoupons(trx, { orderItemId, userId: t.user_id, productId, quantity });
+}
+
+/** Moves the items of an order to a status and tells the user; returns the notifications. */
 async function moveOrder(trx: Db, t: Txn, status: string): Promise<number[]> {
   if (t.order_id === null) return [];
   const rows = await q.listOrderItems(trx, t.user_id, [t.order_id]);
   const notes: number[] = [];
   for (const r of rows) {
     await q.setOrderItemStatus(trx, r.id, status, null);
-    if (status === 'ORDERED') {
-      await issueCoupons(trx, {
-        orderItemId: r.id,
-        userId: t.user_id,
-        productId: r.product_id,
-        quantity: r.quantity,
-      });
-    }
+    if (status === 'ORDERED') await confirmUnits(trx, t, r.id, r.product_id, r.quantity);
     notes.push(await q.insertNotification(trx, t.user_id, r.id, status));
   }
   return notes;
 }
 
-export interface CallbackOutcome {
-  reply: Record<string, unknown>;
-  /** Notifications created, to be pushed once the change is stored. */
-  notifications: number[];
+/**
+ * The one place where a payment the gateway confirmed becomes ordered items (with their draw
+ * coupons): a pending order moves to "ORDERED", otherwise the order is created. The transaction
+ * is DONE already.
+ */
+async function confirmOrder(trx: Db, t: Txn): Promise<{ orderId: number; notes: number[] }> {
+  if (t.order_id !== null)
+    return { orderId: t.order_id, notes: await moveOrder(trx, t, 'ORDERED') };
+  const { orderId, noteId } = await createOrder(trx, t, 'ORDERED');
+  await q.updateTransaction(trx, t.id, { order_id: orderId });
+  return { orderId, notes: [noteId] };
 }
 
-export async function callback(
-  db: Db,
-  keys: PaymentKeys,
-  userId: number,
-  transId: number,
-  result: Record<string, string>,
-): Promise<CallbackOutcome> {
-  const refuse = (reason: string): CallbackOutcome => ({
-    reply: refusal(reason),
-    notifications: [],
-  });
-  const t = await q.getTransaction(db, userId, transId);
-  if (!t) return refuse('Transaction not found');
-  if (!verify(result, keys.merchantKey)) return refuse('The payment result could not be verified');
-  if (result.ORDERID !== t.orderid || result.MID !== keys.merchantId) {
-    return refuse('The payment result belongs to another transaction');
-  }
-  if (result.TXNAMOUNT !== amountText(t.amount_paise))
-    return refuse('The paid amount does not match');
+/** Units closed transactions no longer hold are taken again for a late payment. */
+async function retake(trx: Db, t: Txn): Promise<boolean> {
+  const item = await cat.getItem(trx, t.item_id);
+  if (!item) return false;
+  return (await q.takeUnits(trx, t.item_id, item.product_id, t.qty)) === null;
+}
 
-  const status = result.STATUS;
-  return db.transaction().execute(async (trx) => {
-    // Each step first claims the transaction's next state. A callback that loses that claim to
-    // one running at the same time decides again on what the other one left.
-    const step = async (): Promise<CallbackOutcome> => {
-      const now = (await q.getTransaction(trx, userId, transId))!;
-      const done = (notifications: number[], message: string): CallbackOutcome => ({
-        reply: { status: true, message, order_id: now.order_id },
+const CLOSED: TransactionState[] = ['CANCELLED', 'EXPIRED', 'FAILED'];
+
+type Settled =
+  | { kind: 'ordered' | 'pending' | 'already'; orderId: number | null }
+  | { kind: 'failed'; message: string }
+  | { kind: 'refund' | 'refunded' | 'review' | 'unsettled' };
+
+/**
+ * Applies what the gateway said about a transaction (null: it could not be asked), in one
+ * database transaction. `hint` is what the payer's result claims: with no answer from the
+ * gateway, a claimed success or pending result keeps the units as a "PENDING" order until a
+ * later status query settles it. Each step first claims the transaction's next state; a step
+ * that loses that claim to one running beside it decides again on what the other one left.
+ */
+async function apply(
+  d: PaymentDeps,
+  id: number,
+  s: GatewayStatus | null,
+  hint: string | null,
+): Promise<{ settled: Settled; notifications: number[]; changed: boolean }> {
+  return d.db.transaction().execute(async (trx) => {
+    const step = async (): Promise<{
+      settled: Settled;
+      notifications: number[];
+      changed: boolean;
+    }> => {
+      const t = (await q.getTransactionAnyUser(trx, id))!;
+      const claim = (to: TransactionState, change: Parameters<typeof q.moveTransaction>[4] = {}) =>
+        q.moveTransaction(trx, id, [t.state], to, change);
+      const out = (settled: Settled, notifications: number[] = [], changed = false) => ({
+        settled,
         notifications,
+        changed,
       });
-      const claim = (to: TransactionState) => q.moveTransaction(trx, userId, t.id, [now.state], to);
-      if (now.state === 'CANCELLED' || now.state === 'FAILED')
-        return refuse('This payment is closed');
+      if (t.state === 'DONE') return out({ kind: 'already', orderId: t.order_id });
+      if (t.state === 'REFUNDING') return out({ kind: 'refund' });
+      if (t.state === 'REFUNDED') return out({ kind: 'refunded' });
+      if (t.state === 'REVIEW') return out({ kind: 'review' });
+      const holds = t.state === 'OPEN' || t.state === 'PENDING';
 
-      if (status === 'TXN_SUCCESS') {
-        if (now.state === 'DONE') return done([], 'Payment already recorded');
-        if (!(await claim('DONE'))) return step();
-        if (now.state === 'PENDING') {
-          return done(await moveOrder(trx, now, 'ORDERED'), 'Payment successful');
+      if (s === null || s.state === 'PENDING') {
+        // Paid perhaps, not settled: only a payer's own result keeps units for it.
+        if (t.state === 'PENDING') return out({ kind: 'pending', orderId: t.order_id });
+        if (hint !== 'TXN_SUCCESS' && hint !== 'PENDING') return out({ kind: 'unsettled' });
+        if (t.state === 'OPEN') {
+          if (!(await claim('PENDING', { hold_until: null }))) return step();
+        } else {
+          if (!(await retake(trx, t))) return out({ kind: 'unsettled' });
+          if (!(await claim('PENDING', { stock_taken: t.qty, hold_until: null }))) {
+            throw new Error('retry'); // the units taken are undone with the transaction
+          }
         }
-        const { orderId, noteId } = await createOrder(trx, now, 'ORDERED');
-        await q.moveTransaction(trx, userId, t.id, ['DONE'], 'DONE', orderId);
-        now.order_id = orderId;
-        return done([noteId], 'Payment successful');
-      }
-      if (status === 'PENDING') {
-        if (now.state !== 'OPEN') return done([], 'Payment already recorded');
-        if (!(await claim('PENDING'))) return step();
-        const { orderId, noteId } = await createOrder(trx, now, 'PENDING');
-        await q.moveTransaction(trx, userId, t.id, ['PENDING'], 'PENDING', orderId);
-        now.order_id = orderId;
-        return done([noteId], 'Payment pending');
-      }
-      // A failed payment closes the transaction. An order opened while it was pending is
-      // cancelled and gives back the stock it took: nothing was paid (and no coupon issued).
-      if (now.state === 'DONE') return refuse('This payment is already complete');
-      if (!(await claim('FAILED'))) return step();
-      const notes = now.state === 'PENDING' ? await moveOrder(trx, now, 'CANCELLED') : [];
-      if (now.state === 'PENDING' && now.order_id !== null) {
-        for (const r of await q.listOrderItems(trx, now.user_id, [now.order_id])) {
-          await releaseOrderItem(trx, r.id);
+        if (t.order_id !== null) {
+          return out(
+            { kind: 'pending', orderId: t.order_id },
+            await moveOrder(trx, t, 'PENDING'),
+            !holds,
+          );
         }
+        const { orderId, noteId } = await createOrder(trx, t, 'PENDING');
+        await q.updateTransaction(trx, id, { order_id: orderId });
+        return out({ kind: 'pending', orderId }, [noteId], !holds);
       }
-      return { reply: refusal(result.RESPMSG || 'Payment failed'), notifications: notes };
+
+      if (s.state === 'TXN_SUCCESS') {
+        const paid = { gateway_txn_id: s.txnId || null, hold_until: null };
+        if (s.orderId !== t.orderid || s.amount !== amountText(t.amount_paise)) {
+          // Money was taken, but not what this transaction asked for: a person decides.
+          const note = `the gateway reports ${s.amount} paid for ${s.orderId}`;
+          if (holds) {
+            if (!(await closeIn(trx, id, [t.state], 'REVIEW', note))) return step();
+            if (t.order_id !== null) await moveOrder(trx, t, 'CANCELLED');
+            return out({ kind: 'review' }, [], true);
+          }
+          if (!(await claim('REVIEW', { ...paid, note }))) return step();
+          return out({ kind: 'review' });
+        }
+        if (holds) {
+          if (!(await claim('DONE', paid))) return step();
+          const { orderId, notes } = await confirmOrder(trx, t);
+          return out({ kind: 'ordered', orderId }, notes);
+        }
+        // Its units were given back: a success takes them again if they are still there.
+        if (await retake(trx, t)) {
+          if (!(await claim('DONE', { ...paid, stock_taken: t.qty }))) throw new Error('retry');
+          const { orderId, notes } = await confirmOrder(trx, t);
+          return out({ kind: 'ordered', orderId }, notes, true);
+        }
+        if (!(await claim('REFUNDING', { ...paid, note: 'paid after its units were gone' }))) {
+          return step();
+        }
+        return out({ kind: 'refund' });
+      }
+
+      // A failed payment closes the transaction and gives back what it held. An order opened
+      // while it was pending is cancelled: nothing was paid.
+      if (t.state === 'FAILED') return out({ kind: 'failed', message: s.message });
+      if (CLOSED.includes(t.state)) {
+        // Its units went back when it closed.
+        if (!(await claim('FAILED'))) return step();
+        return out({ kind: 'failed', message: s.message });
+      }
+      if (!(await closeIn(trx, id, [t.state], 'FAILED', null))) return step();
+      const notes = t.order_id !== null ? await moveOrder(trx, t, 'CANCELLED') : [];
+      return out({ kind: 'failed', message: s.message }, notes, true);
     };
     return step();
   });
 }
 
-export async function cancel(db: Db, userId: number, transId: number) {
-  const t = await q.getTransaction(db, userId, transId);
-  if (!t) return refusal('Transaction not found');
-  if (t.state === 'CANCELLED') return { status: true, message: 'Transaction already cancelled' };
-  if (await q.moveTransaction(db, userId, transId, ['OPEN'], 'CANCELLED')) {
-    return { status: true, message: 'Transaction cancelled' };
+/** Asks the gateway; null when it cannot be asked (no answer in time, an unsigned reply). */
+async function ask(d: PaymentDeps, orderid: string): Promise<GatewayStatus | null> {
+  try {
+    return await d.gateway.status(orderid);
+  } catch (err) {
+    if (err instanceof GatewayUnavailable) return null;
+    throw err;
   }
-  return refusal('This payment can no longer be cancelled');
+}
+
+/** Refunds a paid transaction that has no units; it stays REFUNDING until the gateway takes it. */
+async function refund(
+  d: PaymentDeps,
+  id: number,
+): Promise<{ done: boolean; notifications: number[] }> {
+  const t = await q.getTransactionAnyUser(d.db, id);
+  if (!t || t.state !== 'REFUNDING') return { done: t?.state === 'REFUNDED', notifications: [] };
+  let reply;
+  try {
+    reply = await d.gateway.refund({
+      orderId: t.orderid,
+      txnId: t.gateway_txn_id ?? '',
+      refId: `RF${t.orderid}`,
+      amountPaise: t.amount_paise,
+    });
+  } catch (err) {
+    if (!(err instanceof GatewayUnavailable)) throw err;
+    await q.updateTransaction(d.db, id, { note: `refund not taken yet: ${err.message}` });
+    return { done: false, notifications: [] };
+  }
+  if (!reply.accepted) {
+    await q.moveTransaction(d.db, id, ['REFUNDING'], 'REVIEW', {
+      note: `the gateway refused the refund: ${reply.code} ${reply.message}`,
+    });
+    return { done: false, notifications: [] };
+  }
+  const notifications = await d.db.transaction().execute(async (trx) => {
+    const note = `refund ${reply.refundId || `RF${t.orderid}`} taken by the gateway`;
+    if (!(await q.moveTransaction(trx, id, ['REFUNDING'], 'REFUNDED', { note }))) return [];
+    // The user sees the refused purchase among the orders, cancelled, and is told of the refund.
+    let orderItemId: number;
+    if (t.order_id !== null) {
+      orderItemId = (await q.listOrderItems(trx, t.user_id, [t.order_id]))[0]!.id;
+    } else {
+      const o = await createOrderRow(trx, t);
+      orderItemId = o.orderItemId;
+    }
+    const item = await cat.getItem(trx, t.item_id);
+    const product = item ? await cat.getProduct(trx, item.product_id) : undefined;
+    const detail = `${product?.name ?? 'Your order'}: sold out before your payment arrived. The ₹${amountText(t.amount_paise)} you paid is on its way back to your account.`;
+    return [await q.insertNotification(trx, t.user_id, orderItemId, 'CANCELLED', detail)];
+  });
+  return { done: true, notifications };
+}
+
+/** A cancelled order row for a refunded payment, without a notification of its own. */
+async function createOrderRow(trx: Db, t: Txn) {
+  const item = await cat.getItem(trx, t.item_id);
+  const address = await q.getAddress(trx, t.user_id, t.address_id);
+  if (!item || !address) throw new Error(`transaction ${t.id} lost its item or address`);
+  const orderId = await q.insertOrder(trx, {
+    user_id: t.user_id,
+    transaction_id: t.id,
+    orderid: t.orderid,
+    total_paise: t.amount_paise,
+    total_quantity: t.qty,
+    payment_method: 'Online',
+    person_name: address.name,
+    address: address.landmark ? `${address.address}, ${address.landmark}` : address.address,
+    state: address.state,
+    district: address.city_district_town,
+    pin_code: address.pin,
+    contact_no1: address.contact_no1,
+  });
+  const orderItemId = await q.insertOrderItem(trx, {
+    order_id: orderId,
+    user_id: t.user_id,
+    item_id: t.item_id,
+    product_id: item.product_id,
+    quantity: t.qty,
+    unit_paise: Math.round(t.amount_paise / t.qty),
+    status: 'CANCELLED',
+  });
+  // It never held stock: an operator's "CANCELLED" on it gives none back.
+  await q.claimUnitsReturn(trx, orderItemId);
+  await q.updateTransaction(trx, t.id, { order_id: orderId });
+  return { orderId, orderItemId };
+}
+
+/** Asks the gateway about one transaction and acts on the answer; the retries of the SQL step
+ * on a lost race are here too. */
+export async function settle(
+  d: PaymentDeps,
+  id: number,
+  hint: string | null = null,
+): Promise<{ settled: Settled; notifications: number[]; changed: boolean }> {
+  const t = await q.getTransactionAnyUser(d.db, id);
+  if (!t) throw new Error(`no transaction ${id}`);
+  const s = ['DONE', 'REFUNDED', 'REVIEW'].includes(t.state) ? null : await ask(d, t.orderid);
+  let r;
+  for (let i = 0; ; i += 1) {
+    try {
+      r = await apply(d, id, s, hint);
+      break;
+    } catch (err) {
+      if (!(err instanceof Error && err.message === 'retry') || i > 5) throw err;
+    }
+  }
+  if (r.settled.kind === 'refund') {
+    const back = await refund(d, id);
+    return {
+      settled: back.done ? { kind: 'refunded' } : r.settled,
+      notifications: [...r.notifications, ...back.notifications],
+      changed: r.changed,
+    };
+  }
+  return r;
+}
+
+export async function callback(
+  d: PaymentDeps,
+  userId: number,
+  transId: number,
+  result: Record<string, string>,
+): Promise<Outcome> {
+  const refuse = (reason: string, notifications: number[] = [], changed = false): Outcome => ({
+    reply: refusal(reason),
+    notifications,
+    changed,
+  });
+  const t = await q.getTransaction(d.db, userId, transId);
+  if (!t) return refuse('Transaction not found');
+  if (!verify(result, d.settings.merchantKey)) {
+    return refuse('The payment result could not be verified');
+  }
+  if (result.ORDERID !== t.orderid || result.MID !== d.settings.merchantId) {
+    return refuse('The payment result belongs to another transaction');
+  }
+  if (result.TXNAMOUNT !== amountText(t.amount_paise)) {
+    return refuse('The paid amount does not match');
+  }
+  // A result posted again for a recorded payment answers as the first did, without asking.
+  if (t.state === 'DONE') {
+    if (result.STATUS === 'TXN_SUCCESS' || result.STATUS === 'PENDING') {
+      return {
+        reply: { status: true, message: 'Payment already recorded', order_id: t.order_id },
+        notifications: [],
+        changed: false,
+      };
+    }
+    return refuse('This payment is already complete');
+  }
+
+  const { settled, notifications, changed } = await settle(d, t.id, result.STATUS ?? null);
+  const ok = (message: string, orderId: number | null): Outcome => ({
+    reply: { status: true, message, order_id: orderId },
+    notifications,
+    changed,
+  });
+  switch (settled.kind) {
+    case 'ordered':
+      return ok('Payment successful', settled.orderId);
+    case 'already':
+      return ok('Payment already recorded', settled.orderId);
+    case 'pending':
+      return ok('Payment pending', settled.orderId);
+    case 'failed':
+      return refuse(settled.message || result.RESPMSG || 'Payment failed', notifications, changed);
+    case 'unsettled':
+      // The payer's failure, or a result the gateway could not confirm for units no longer held.
+      return refuse(
+        result.STATUS === 'TXN_SUCCESS' || result.STATUS === 'PENDING'
+          ? PAYMENT_FAILED
+          : result.RESPMSG || 'Payment failed',
+        notifications,
+        changed,
+      );
+    default:
+      return refuse(PAYMENT_FAILED, notifications, changed);
+  }
+}
+
+export async function cancel(d: PaymentDeps, userId: number, transId: number): Promise<Outcome> {
+  const done = (reply: Record<string, unknown>, changed = false): Outcome => ({
+    reply,
+    notifications: [],
+    changed,
+  });
+  const t = await q.getTransaction(d.db, userId, transId);
+  if (!t) return done(refusal('Transaction not found'));
+  if (t.state === 'CANCELLED') {
+    return done({ status: true, message: 'Transaction already cancelled' });
+  }
+  if (await close(d, transId, ['OPEN'], 'CANCELLED')) {
+    return done({ status: true, message: 'Transaction cancelled' }, true);
+  }
+  return done(refusal('This payment can no longer be cancelled'));
+}
+
+/**
+ * Gives back the units of holds that ran out (of one item, or all), each once. The gateway is
+ * asked first: a payment that succeeded meanwhile becomes its order instead.
+ */
+export async function releaseExpired(
+  d: PaymentDeps,
+  itemId?: number,
+): Promise<{ released: number; notifications: number[] }> {
+  const rows = await q.expiredHolds(d.db, iso(clock(d)));
+  let released = 0;
+  const notifications: number[] = [];
+  for (const row of rows) {
+    if (itemId !== undefined && row.item_id !== itemId) continue;
+    const t = await q.getTransactionAnyUser(d.db, row.id);
+    if (!t || t.state !== 'OPEN') continue;
+    const s = await ask(d, t.orderid);
+    if (s?.state === 'TXN_SUCCESS') {
+      notifications.push(...(await settle(d, t.id, 'TXN_SUCCESS')).notifications);
+      continue;
+    }
+    if (await close(d, t.id, ['OPEN'], 'EXPIRED', 'the hold ran out before the payment')) {
+      released += 1;
+    }
+  }
+  return { released, notifications };
+}
+
+/** Transactions whose outcome is still open at the gateway's end, or that need a person. */
+export const UNSETTLED: TransactionState[] = ['OPEN', 'PENDING', 'REFUNDING', 'REVIEW'];
+
+/**
+ * Asks the gateway again about every transaction that is not settled: pending ones, refunds not
+ * yet taken, and closed ones of the last day, which a late payment could still reach.
+ */
+export async function requery(
+  d: PaymentDeps,
+  only?: number,
+): Promise<{ lines: string[]; notifications: number[] }> {
+  const lines: string[] = [];
+  const notifications: number[] = [];
+  const expired = await releaseExpired(d);
+  notifications.push(...expired.notifications);
+  if (expired.released) lines.push(`${expired.released} hold(s) ran out and gave their units back`);
+  const since = iso(clock(d) - 24 * 3600_000);
+  const rows = [
+    ...(await q.transactionsInStates(d.db, ['PENDING', 'REFUNDING'])),
+    ...(await q.transactionsInStates(d.db, ['CANCELLED', 'EXPIRED'], since)),
+  ].filter((t) => only === undefined || t.id === only);
+  for (const t of rows) {
+    const r = await settle(d, t.id);
+    notifications.push(...r.notifications);
+    const now = await q.getTransactionAnyUser(d.db, t.id);
+    if (now && now.state !== t.state)
+      lines.push(`${t.id}\t${t.orderid}\t${t.state} -> ${now.state}`);
+  }
+  if (lines.length === 0) lines.push('nothing changed');
+  return { lines, notifications };
 }

@@ -37,6 +37,8 @@ export async function testServer(
   const settings: Settings = { ...base, pgSchema, logLevel: 'silent', ...overrides };
   const server = await buildServer(settings, { verifier, logger: false, clock: opts.clock });
   const app: FastifyInstance = server.app;
+  // The sandbox gateway is reached over HTTP, as a real one would be.
+  await app.listen({ host: '127.0.0.1', port: 0 });
 
   async function call(opts: InjectOptions & { token?: string | null }) {
     const { token, ...rest } = opts;
@@ -66,7 +68,11 @@ export async function testServer(
       return r.body.token as string;
     },
     async close() {
-      await app.close();
+      // A gateway call the client gave up on (a time-limit test) would otherwise keep its
+      // connection, and the close waiting, until the keep-alive time runs out.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (pgSchema) {
         await dropSchema(settings.databaseUrl, pgSchema);

@@ -34,7 +34,6 @@ describe('push sandbox', () => {
   let base: string;
   before(async () => {
     s = await testServer();
-    await s.app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
   });
   after(() => s.close());

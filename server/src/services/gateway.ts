@@ -1,0 +1,160 @@
+// The shop's client of the payment gateway's server-to-server API: opening a transaction, asking
+// for its status and refunding it. Every request is signed with the merchant key, every reply's
+// signature is checked, and every call has a time limit.
+import { amountText } from './records.ts';
+import { signText, verifyText } from './checksum.ts';
+
+export type GatewayState = 'TXN_SUCCESS' | 'PENDING' | 'TXN_FAILURE';
+
+export interface GatewayStatus {
+  state: GatewayState;
+  orderId: string;
+  /** Two-decimal amount text as the gateway reports it. */
+  amount: string;
+  txnId: string;
+  code: string;
+  message: string;
+}
+
+export interface RefundReply {
+  /** The gateway took the refund (it settles on its own), or refused it. */
+  accepted: boolean;
+  refundId: string;
+  code: string;
+  message: string;
+}
+
+/** The gateway could not be asked: no answer in time, a bad reply or a bad signature. */
+export class GatewayUnavailable extends Error {}
+
+export interface Gateway {
+  initiate(o: { orderId: string; amountPaise: number; custId: string }): Promise<string>;
+  status(orderId: string): Promise<GatewayStatus>;
+  refund(o: {
+    orderId: string;
+    txnId: string;
+    refId: string;
+    amountPaise: number;
+  }): Promise<RefundReply>;
+}
+
+export interface GatewayOptions {
+  /** Read at each call: the sandbox gateway's address is known only once the server listens. */
+  baseUrl: () => string;
+  merchantId: string;
+  merchantKey: string;
+  website: string;
+  timeoutMs: number;
+}
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export function gatewayClient(o: GatewayOptions): Gateway {
+  const base = () => {
+    try {
+      return o.baseUrl();
+    } catch (err) {
+      throw new GatewayUnavailable(String(err));
+    }
+  };
+  async function call(path: string, body: Obj): Promise<Obj> {
+    const payload = JSON.stringify({
+      body,
+      head: { signature: signText(JSON.stringify(body), o.merchantKey) },
+    });
+    let res: Response;
+    let text: string;
+    try {
+      res = await fetch(base() + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: payload,
+        signal: AbortSignal.timeout(o.timeoutMs),
+      });
+      text = await res.text();
+    } catch (err) {
+      throw new GatewayUnavailable(`the gateway did not answer ${path}: ${String(err)}`);
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      throw new GatewayUnavailable(
+        `the gateway answered ${path} with HTTP ${res.status}, not JSON`,
+      );
+    }
+    if (!isObj(reply) || !isObj(reply.body) || !isObj(reply.head)) {
+      throw new GatewayUnavailable(`the gateway's reply to ${path} has no body`);
+    }
+    if (!verifyText(JSON.stringify(reply.body), o.merchantKey, reply.head.signature)) {
+      throw new GatewayUnavailable(`the gateway's reply to ${path} is not signed with our key`);
+    }
+    return reply.body;
+  }
+  const info = (body: Obj) => {
+    const r = isObj(body.resultInfo) ? body.resultInfo : {};
+    return { status: str(r.resultStatus), code: str(r.resultCode), message: str(r.resultMsg) };
+  };
+
+  return {
+    async initiate({ orderId, amountPaise, custId }) {
+      const query = `mid=${encodeURIComponent(o.merchantId)}&orderId=${encodeURIComponent(orderId)}`;
+      const body = await call(`/theia/api/v1/initiateTransaction?${query}`, {
+        requestType: 'Payment',
+        mid: o.merchantId,
+        websiteName: o.website,
+        orderId,
+        callbackUrl: `${base()}/theia/paytmCallback?ORDER_ID=${orderId}`,
+        txnAmount: { value: amountText(amountPaise), currency: 'INR' },
+        userInfo: { custId },
+      });
+      const r = info(body);
+      const token = str(body.txnToken);
+      if (r.status !== 'S' || !token) {
+        throw new GatewayUnavailable(`the gateway refused the transaction: ${r.code} ${r.message}`);
+      }
+      return token;
+    },
+
+    async status(orderId) {
+      const body = await call('/v3/order/status', { mid: o.merchantId, orderId });
+      const r = info(body);
+      const state: GatewayState | null =
+        r.status === 'TXN_SUCCESS' || r.status === 'PENDING' || r.status === 'TXN_FAILURE'
+          ? r.status
+          : null;
+      if (!state) throw new GatewayUnavailable(`unknown transaction status "${r.status}"`);
+      return {
+        state,
+        orderId: str(body.orderId),
+        amount: str(body.txnAmount),
+        txnId: str(body.txnId),
+        code: r.code,
+        message: r.message,
+      };
+    },
+
+    async refund({ orderId, txnId, refId, amountPaise }) {
+      const body = await call('/refund/apply', {
+        mid: o.merchantId,
+        txnType: 'REFUND',
+        orderId,
+        txnId,
+        refId,
+        refundAmount: amountText(amountPaise),
+      });
+      const r = info(body);
+      // The refund is asynchronous at the gateway: "PENDING" means it was taken and will settle.
+      // 617 is the gateway turning down a second use of the same refund reference: an earlier
+      // try of this refund got through.
+      return {
+        accepted: r.status === 'PENDING' || r.status === 'TXN_SUCCESS' || r.code === '617',
+        refundId: str(body.refundId),
+        code: r.code,
+        message: r.message,
+      };
+    },
+  };
+}
