@@ -15,6 +15,7 @@ jest.mock('../screens', () => {
 jest.mock('../../platform/push', () => ({
   push: {
     deviceState: jest.fn(async () => ({ userId: 'dev-1' })),
+    onDeviceState: () => () => undefined,
     init: jest.fn(),
     onOpened: jest.fn(() => () => undefined),
   },

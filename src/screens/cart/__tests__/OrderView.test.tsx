@@ -9,7 +9,7 @@ import { stepsUpTo } from '../steps';
 import { list } from './fixtures';
 
 jest.mock('../../../platform/push', () => ({
-  push: { deviceState: jest.fn(async () => null) },
+  push: { deviceState: jest.fn(async () => null), onDeviceState: () => () => undefined },
   usePushSetup: jest.fn(),
 }));
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));

@@ -7,7 +7,10 @@ import { fakeBackend, type FakeHandler, type FakeRequest } from '../../../testin
 import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push', () => ({
-  push: { deviceState: jest.fn(async () => ({ userId: 'dev-1' })) },
+  push: {
+    deviceState: jest.fn(async () => ({ userId: 'dev-1' })),
+    onDeviceState: () => () => undefined,
+  },
   usePushSetup: jest.fn(),
 }));
 
