@@ -61,6 +61,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-system-ui',
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
+    [
+      './plugins/withImageCropPicker',
+      {
+        cameraPermission: 'tolvanic uses the camera to take your profile photo.',
+        photosPermission: 'tolvanic opens your photos so you can choose a profile photo.',
+      },
+    ],
     // The root view is registered as "tolvanic" (index.ts); the native hosts start that name.
     ['./plugins/withMainComponentName', { name: 'tolvanic' }],
     ['./plugins/withPaymentSdk', { merchantId }],

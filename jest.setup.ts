@@ -48,3 +48,8 @@ jest.mock('./src/platform/identity/firebase', () => ({
 
 // findBy/waitFor wait for lazy chunks too, which compile slowly on a cold cache.
 configure({ asyncUtilTimeout: 15000 });
+
+// The native crop picker cannot load under Jest: its adapter picks nothing unless a test says so.
+jest.mock('./src/platform/imagepicker/adapter', () => ({
+  cropPicker: { pick: jest.fn(async () => null) },
+}));

@@ -1,0 +1,4 @@
+// One adapter per platform serves production and sandbox builds alike: the picker talks to
+// nothing outside the device.
+export { cropPicker as imagePicker } from './adapter';
+export type { CroppedPhoto, ImagePicker, PhotoSource } from './types';
