@@ -37,6 +37,7 @@ test('an order notification sent by the operator shows on the open app and opens
   await expect(banner).toBeVisible();
   await expect(banner).toContainText('SHIPPED');
   await banner.click();
-  await expect(page.getByText('Notification', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'SHIPPED' }).first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Home' })).toHaveCount(0);
 });
