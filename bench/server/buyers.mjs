@@ -1,0 +1,287 @@
+// Buyers racing for the last units of an item, each as the app buys: payment start, the sandbox
+// gateway's payment, the signed result to the callback. Not a test: it prints what happened
+// (orders, refusals, oversold units, refunds) and how fast, on SQLite and on a private PostgreSQL.
+//   node bench/server/buyers.mjs [--db sqlite|pg|both]
+// (a) 50 buyers at once for 20 units; (b) 200 buyers arriving across 10 s for 50 units.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const { values } = parseArgs({ options: { db: { type: 'string', default: 'both' } } });
+const dbs = values.db === 'both' ? ['sqlite', 'pg'] : [values.db];
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+/** A throwaway PostgreSQL cluster, as server/scripts/test-pg.sh makes one. */
+async function startPg() {
+  const versions = fs.existsSync('/usr/lib/postgresql')
+    ? fs.readdirSync('/usr/lib/postgresql')
+    : [];
+  const bin = versions
+    .map((v) => `/usr/lib/postgresql/${v}/bin`)
+    .filter((b) => fs.existsSync(`${b}/initdb`))
+    .sort()
+    .pop();
+  if (!bin) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-pg-'));
+  fs.chmodSync(dir, 0o755);
+  const asPg = (cmd) => {
+    if (process.getuid?.() === 0) {
+      execFileSync('chown', ['-R', 'postgres', dir]);
+      execFileSync('su', ['postgres', '-s', '/bin/bash', '-c', cmd], { stdio: 'ignore' });
+    } else execFileSync('bash', ['-c', cmd], { stdio: 'ignore' });
+  };
+  asPg(`'${bin}/initdb' -D '${dir}/data' -U tolvanic --auth=trust -E UTF8`);
+  asPg(
+    `'${bin}/pg_ctl' -D '${dir}/data' -l '${dir}/pg.log' -o "-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c max_connections=100" -w start`,
+  );
+  asPg(`'${bin}/createdb' -h 127.0.0.1 -p ${port} -U tolvanic tolvanic`);
+  return {
+    url: `postgres://tolvanic@127.0.0.1:${port}/tolvanic`,
+    stop() {
+      try {
+        asPg(`'${bin}/pg_ctl' -D '${dir}/data' -m fast -w stop`);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+async function startServer(databaseUrl) {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-'));
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'bench/server/buyers-server.mts')],
+    {
+      cwd: path.join(root, 'server'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        LOG_LEVEL: 'warn',
+        // Every buyer signs in from this one address.
+        LOGIN_LIMIT_PER_ADDRESS: '100000',
+      },
+    },
+  );
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i += 1) {
+    const ok = await fetch(`${base}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) break;
+    if (i > 300 || server.exitCode !== null) throw new Error('the server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    base,
+    async stop() {
+      if (server.exitCode === null && server.signalCode === null) {
+        const exited = new Promise((r) => server.once('exit', r));
+        server.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const percentile = (xs, p) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+async function scenario(base, name, { buyers, units, spreadMs }, phoneBase) {
+  const call = async (url, token, init = {}) => {
+    const r = await fetch(base + url, {
+      ...init,
+      headers: { ...(init.headers ?? {}), authorization: `Token ${token}` },
+    });
+    return r.json();
+  };
+  const json = (body) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const { itemId } = await (
+    await fetch(`${base}/bench/item`, json({ stock: units, points: units }))
+  ).json();
+
+  // Sign-in and an address for each buyer, before the race.
+  const people = [];
+  for (let i = 0; i < buyers; i += 1) {
+    const contact = String(phoneBase + i);
+    const login = await (
+      await fetch(
+        `${base}/user/app-login/`,
+        json({ contact_no: contact, id_token: `phone:+91${contact}` }),
+      )
+    ).json();
+    if (!login.status) throw new Error(`sign-in refused: ${JSON.stringify(login)}`);
+    const form = new FormData();
+    for (const [k, v] of Object.entries({
+      name: 'Bench Buyer',
+      address: '1 Test Road',
+      city_district_town: 'Pune',
+      state: 'Maharashtra',
+      landmark: 'Near the park',
+      pin: '411001',
+      contact_no1: contact,
+    }))
+      form.append(k, v);
+    const a = await call('/customer/create-address/', login.token, { method: 'POST', body: form });
+    if (!a.status) throw new Error(`address refused: ${JSON.stringify(a)}`);
+    people.push({ token: login.token, address: a.address.id });
+  }
+
+  const startMs = [];
+  const callbackMs = [];
+  const outcomes = { ordered: 0, refusedAtStart: 0, refusedAtCallback: 0, noReason: 0 };
+  const reasons = {};
+  const buy = async (u) => {
+    const t0 = performance.now();
+    const start = await call(
+      `/payment/initiate-payment/?qty=1&amount=299.50&address_id=${u.address}&item=${itemId}`,
+      u.token,
+    );
+    startMs.push(performance.now() - t0);
+    if (!start.status) {
+      outcomes.refusedAtStart += 1;
+      if (!start.reason) outcomes.noReason += 1;
+      reasons[start.reason] = (reasons[start.reason] ?? 0) + 1;
+      return;
+    }
+    const result = await call(
+      '/sandbox/gateway/pay',
+      u.token,
+      json({
+        orderid: start.transaction.orderid,
+        txnToken: start.param_dict.body.txnToken,
+        outcome: 'TXN_SUCCESS',
+      }),
+    );
+    const t1 = performance.now();
+    const done = await call(`/payment/callback/${start.transaction.id}/`, u.token, json(result));
+    callbackMs.push(performance.now() - t1);
+    if (done.status) outcomes.ordered += 1;
+    else {
+      outcomes.refusedAtCallback += 1;
+      if (!done.reason) outcomes.noReason += 1;
+      reasons[done.reason] = (reasons[done.reason] ?? 0) + 1;
+    }
+  };
+  const began = performance.now();
+  await Promise.all(
+    people.map(
+      (u) =>
+        new Promise((resolve, reject) =>
+          setTimeout(() => buy(u).then(resolve, reject), Math.random() * spreadMs),
+        ),
+    ),
+  );
+  const seconds = (performance.now() - began) / 1000;
+  const books = await (await fetch(`${base}/bench/books?item=${itemId}`)).json();
+  const orders = new Set(books.orderItems.map((o) => o.order_id)).size;
+  const unitsOrdered = books.orderItems
+    .filter((o) => o.status === 'ORDERED')
+    .reduce((n, o) => n + o.quantity, 0);
+  return {
+    name,
+    buyers,
+    units,
+    ordered: outcomes.ordered,
+    orders,
+    unitsOrdered,
+    oversold: Math.max(0, unitsOrdered - units) + Math.max(0, books.sold + books.held - units),
+    recordedTwice: books.orderItems.length - orders,
+    refusedAtStart: outcomes.refusedAtStart,
+    refusedAtCallback: outcomes.refusedAtCallback,
+    refusedWithoutReason: outcomes.noReason,
+    reasons,
+    refunds: books.refunds,
+    books: { stock: books.stock, sold: books.sold, held: books.held, coupons: books.coupons },
+    states: books.states,
+    paymentsPerSecond: outcomes.ordered / seconds,
+    startP50: percentile(startMs, 50),
+    startP99: percentile(startMs, 99),
+    callbackP50: percentile(callbackMs, 50),
+    callbackP99: percentile(callbackMs, 99),
+    seconds,
+  };
+}
+
+const all = [];
+for (const db of dbs) {
+  const pg = db === 'pg' ? await startPg() : null;
+  let server;
+  try {
+    server = await startServer(pg ? pg.url : '');
+    all.push({
+      db,
+      ...(await scenario(
+        server.base,
+        '(a) 50 at once, 20 units',
+        {
+          buyers: 50,
+          units: 20,
+          spreadMs: 0,
+        },
+        9100000000,
+      )),
+    });
+    all.push({
+      db,
+      ...(await scenario(
+        server.base,
+        '(b) 200 across 10 s, 50 units',
+        {
+          buyers: 200,
+          units: 50,
+          spreadMs: 10_000,
+        },
+        9200000000,
+      )),
+    });
+  } finally {
+    await server?.stop();
+    pg?.stop();
+  }
+}
+
+console.log(`\nnode ${process.version}, ${os.cpus().length} cores\n`);
+const f = (n) => (Number.isFinite(n) ? n.toFixed(1) : '-');
+console.log(
+  'db      scenario                        orders oversold twice refusedStart refusedCb refunds  pay/s  start p50/p99 ms  callback p50/p99 ms',
+);
+for (const r of all) {
+  console.log(
+    `${r.db.padEnd(7)} ${r.name.padEnd(31)} ${String(r.orders).padStart(6)} ${String(r.oversold).padStart(8)} ${String(r.recordedTwice).padStart(5)} ${String(r.refusedAtStart).padStart(12)} ${String(r.refusedAtCallback).padStart(9)} ${String(r.refunds).padStart(7)} ${f(r.paymentsPerSecond).padStart(6)}  ${f(r.startP50).padStart(6)}/${f(r.startP99).padEnd(8)}  ${f(r.callbackP50).padStart(6)}/${f(r.callbackP99)}`,
+  );
+}
+for (const r of all) {
+  console.log(
+    `${r.db} ${r.name}: reasons ${JSON.stringify(r.reasons)}, books ${JSON.stringify(r.books)}, transactions ${JSON.stringify(r.states)}, no reason ${r.refusedWithoutReason}`,
+  );
+}
+fs.mkdirSync(path.join(root, 'bench', 'out'), { recursive: true });
+fs.writeFileSync(path.join(root, 'bench', 'out', 'buyers.json'), JSON.stringify(all, null, 2));
