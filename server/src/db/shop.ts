@@ -160,15 +160,14 @@ export async function updateTransaction(db: Db, id: number, change: TransactionC
 }
 
 /** Open holds whose time ran out, oldest first. */
-export function expiredHolds(db: Db, nowIso: string, limit = 100) {
-  return db
+export function expiredHolds(db: Db, nowIso: string, itemId?: number, limit = 100) {
+  let q = db
     .selectFrom('transactions')
     .select(['id', 'item_id'])
     .where('state', '=', 'OPEN')
-    .where('hold_until', '<', nowIso)
-    .orderBy('hold_until')
-    .limit(limit)
-    .execute();
+    .where('hold_until', '<', nowIso);
+  if (itemId !== undefined) q = q.where('item_id', '=', itemId);
+  return q.orderBy('hold_until').limit(limit).execute();
 }
 
 export function transactionsInStates(db: Db, states: TransactionState[], since?: string) {

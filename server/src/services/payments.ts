@@ -554,22 +554,24 @@ export async function releaseExpired(
   d: PaymentDeps,
   itemId?: number,
 ): Promise<{ released: number; notifications: number[] }> {
-  const rows = await q.expiredHolds(d.db, iso(clock(d)));
+  const rows = await q.expiredHolds(d.db, iso(clock(d)), itemId);
   let released = 0;
   const notifications: number[] = [];
-  for (const row of rows) {
-    if (itemId !== undefined && row.item_id !== itemId) continue;
-    const t = await q.getTransactionAnyUser(d.db, row.id);
-    if (!t || t.state !== 'OPEN') continue;
-    const s = await ask(d, t.orderid);
-    if (s?.state === 'TXN_SUCCESS') {
-      notifications.push(...(await settle(d, t.id, 'TXN_SUCCESS')).notifications);
-      continue;
-    }
-    if (await close(d, t.id, ['OPEN'], 'EXPIRED', 'the hold ran out before the payment')) {
-      released += 1;
-    }
-  }
+  // Asked side by side: a buyer waiting on this sweep waits for one gateway call at most.
+  await Promise.all(
+    rows.map(async (row) => {
+      const t = await q.getTransactionAnyUser(d.db, row.id);
+      if (!t || t.state !== 'OPEN') return;
+      const s = await ask(d, t.orderid);
+      if (s?.state === 'TXN_SUCCESS') {
+        notifications.push(...(await settle(d, t.id, 'TXN_SUCCESS')).notifications);
+        return;
+      }
+      if (await close(d, t.id, ['OPEN'], 'EXPIRED', 'the hold ran out before the payment')) {
+        released += 1;
+      }
+    }),
+  );
   return { released, notifications };
 }
 

@@ -1,0 +1,104 @@
+// The gateway client against a stand-in HTTP server that answers whatever a case needs: only a
+// reply signed with the merchant key is believed, and no reply in time is no answer.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+
+import { sign, signText, verify, verifyText } from '../checksum.ts';
+import { gatewayClient, GatewayUnavailable } from '../gateway.ts';
+
+const KEY = 'TestMerchantKey1';
+let answer: (body: any) => { delay?: number; reply: unknown } = () => ({ reply: {} });
+let seen: any = null;
+const server = http.createServer((req, res) => {
+  let text = '';
+  req.on('data', (c) => (text += c));
+  req.on('end', () => {
+    seen = JSON.parse(text);
+    const { delay = 0, reply } = answer(seen);
+    setTimeout(() => {
+      if (!res.destroyed) res.end(JSON.stringify(reply));
+    }, delay);
+  });
+});
+let base = '';
+before(async () => {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+after(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+const client = () =>
+  gatewayClient({
+    baseUrl: () => base,
+    merchantId: 'MID0000000000000001',
+    merchantKey: KEY,
+    website: 'DEFAULT',
+    timeoutMs: 200,
+  });
+const success = {
+  resultInfo: { resultStatus: 'TXN_SUCCESS', resultCode: '01', resultMsg: 'Txn Success' },
+  orderId: 'TOL1',
+  txnAmount: '10.00',
+  txnId: '42',
+};
+
+test('the checksum holds for its text and key only', () => {
+  const s = signText('{"a":1}', KEY);
+  assert.ok(verifyText('{"a":1}', KEY, s));
+  assert.ok(signText('{"a":1}', KEY) !== s, 'a fresh salt each time');
+  for (const [text, key, sig] of [
+    ['{"a":2}', KEY, s],
+    ['{"a":1}', 'OtherMerchantKey', s],
+    ['{"a":1}', KEY, s.slice(0, -4) + 'AAA='],
+    ['{"a":1}', KEY, ''],
+  ] as const) {
+    assert.equal(verifyText(text, key, sig), false, `${text} ${key} ${sig}`);
+  }
+  const record = { ORDERID: 'TOL1', STATUS: 'TXN_SUCCESS', TXNAMOUNT: '10.00' };
+  const signed = { ...record, CHECKSUMHASH: sign(record, KEY) };
+  assert.ok(verify(signed, KEY));
+  assert.equal(verify({ ...signed, TXNAMOUNT: '1.00' }, KEY), false);
+});
+
+test('the status query signs its request and believes only a reply signed with the key', async () => {
+  answer = () => ({
+    reply: { head: { signature: signText(JSON.stringify(success), KEY) }, body: success },
+  });
+  const s = await client().status('TOL1');
+  assert.deepEqual([s.state, s.orderId, s.amount, s.txnId], ['TXN_SUCCESS', 'TOL1', '10.00', '42']);
+  assert.deepEqual(seen.body, { mid: 'MID0000000000000001', orderId: 'TOL1' });
+  assert.ok(verifyText(JSON.stringify(seen.body), KEY, seen.head.signature));
+
+  const cases: [string, () => { delay?: number; reply: unknown }][] = [
+    ['unsigned', () => ({ reply: { head: {}, body: success } })],
+    [
+      'signed with another key',
+      () => ({
+        reply: {
+          head: { signature: signText(JSON.stringify(success), 'OtherMerchantKey') },
+          body: success,
+        },
+      }),
+    ],
+    [
+      'a body changed after signing',
+      () => ({
+        reply: {
+          head: { signature: signText(JSON.stringify({ ...success, txnAmount: '1.00' }), KEY) },
+          body: success,
+        },
+      }),
+    ],
+    ['no answer in time', () => ({ delay: 1000, reply: {} })],
+    ['not JSON', () => ({ reply: 'oops' })],
+  ];
+  for (const [name, a] of cases) {
+    answer = a;
+    await assert.rejects(client().status('TOL1'), GatewayUnavailable, name);
+  }
+});
