@@ -150,6 +150,23 @@ describe('payments against the gateway', () => {
     }
   });
 
+  test('a success the gateway reports for another amount needs a person and keeps no units', async () => {
+    await setUnits(5);
+    const was = await units();
+    const st = (await start(users[2]!)).body;
+    const result = await gatewayResult(s, st, 'TXN_SUCCESS');
+    await s.ctx.db
+      .updateTable('sandbox_gateway_orders')
+      .set({ amount: '1.00' })
+      .where('orderid', '=', st.transaction.orderid)
+      .execute();
+    const r = await callback(users[2]!.token, st, result);
+    assert.deepEqual(r.body, { status: false, reason: PAYMENT_FAILED });
+    assert.equal(await state(st.transaction.id), 'REVIEW');
+    assert.deepEqual(await ordersOf(st.transaction.orderid), []);
+    assert.deepEqual(await units(), was);
+  });
+
   test('a status query that times out leaves the order pending until a later query settles it', async () => {
     await setUnits(5);
     const was = await units();
