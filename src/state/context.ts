@@ -46,8 +46,13 @@ export interface SignInRecord {
 /** A request body: a plain record goes as JSON, a FormData as a multipart form. */
 export type RequestBody = Record<string, unknown> | FormData;
 
+/** `signal`: once aborted, the request completes with nothing (see useLoad). */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
 export interface RequestOps {
-  getData<T = ApiResponse>(path: string): Promise<Reply<T> | undefined>;
+  getData<T = ApiResponse>(path: string, options?: RequestOptions): Promise<Reply<T> | undefined>;
   /**
    * `{ auth: false }` sends no Authorization header (the app login only); `{ signOutOn401:
    * false }` leaves the app signed in on a 401 (the logout call only).
@@ -55,9 +60,13 @@ export interface RequestOps {
   postData<T = ApiResponse>(
     path: string,
     body?: RequestBody,
-    options?: { auth?: boolean; signOutOn401?: boolean },
+    options?: RequestOptions & { auth?: boolean; signOutOn401?: boolean },
   ): Promise<Reply<T> | undefined>;
-  postFormData<T = ApiResponse>(path: string, form: FormData): Promise<Reply<T> | undefined>;
+  postFormData<T = ApiResponse>(
+    path: string,
+    form: FormData,
+    options?: RequestOptions,
+  ): Promise<Reply<T> | undefined>;
 }
 
 export interface SharedOps {

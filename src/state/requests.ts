@@ -21,6 +21,8 @@ export interface SendOptions {
    * otherwise end a sign-in made after it.
    */
   signOutOn401?: boolean;
+  /** Once aborted, the request completes with nothing, whatever the server answers. */
+  signal?: AbortSignal;
 }
 
 function isForm(body: unknown): body is FormData {
@@ -30,7 +32,8 @@ function isForm(body: unknown): body is FormData {
 /**
  * getData / postData / postFormData: each completes with the reply for HTTP 200 and with
  * undefined for anything else (other status, time-out, no connection, unreadable body).
- * They never throw and never log, so the token cannot leak into a log line.
+ * They never throw and never log, so the token cannot leak into a log line. An aborted
+ * `signal` also completes them with nothing.
  */
 export function createRequests(deps: RequestDeps) {
   async function send<T>(
@@ -39,28 +42,35 @@ export function createRequests(deps: RequestDeps) {
     headers: Record<string, string>,
     body: BodyInit | undefined,
     timeoutMs: number | null,
-    signOutOn401 = true,
+    { signal, signOutOn401 = true }: SendOptions = {},
   ): Promise<Reply<T> | undefined> {
-    const controller = timeoutMs == null ? null : new AbortController();
-    const timer = controller ? setTimeout(() => controller.abort(), timeoutMs!) : null;
+    // The caller's signal (a screen that went or asked again) ends the request as the time
+    // limit does, and whatever arrives afterwards is dropped: the caller gets nothing.
+    if (signal?.aborted) return undefined;
+    const controller = new AbortController();
+    const stop = () => controller.abort();
+    const timer = timeoutMs == null ? null : setTimeout(stop, timeoutMs);
+    signal?.addEventListener('abort', stop);
     try {
       const res = await httpFetch(deps.endpoint + path, {
         method,
         headers,
         body,
-        signal: controller?.signal,
+        signal: controller.signal,
       });
       if (res.status === 401) {
         if (signOutOn401) deps.onUnauthorized();
         return undefined;
       }
-      if (res.status !== 200) return undefined;
+      if (res.status !== 200 || signal?.aborted) return undefined;
       const data = (await res.json()) as T;
+      if (signal?.aborted) return undefined;
       return { status: res.status, data };
     } catch {
       return undefined;
     } finally {
       if (timer) clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
     }
   }
 
@@ -68,19 +78,20 @@ export function createRequests(deps: RequestDeps) {
     options?.auth === false ? {} : { Authorization: `Token ${deps.getToken() ?? 'null'}` };
 
   const ops: RequestOps = {
-    getData: <T>(path: string) =>
+    getData: <T>(path: string, options?: SendOptions) =>
       send<T>(
         'GET',
         path,
         { ...authHeader(), Accept: 'application/json' },
         undefined,
         REQUEST_TIMEOUT_MS,
+        { signal: options?.signal },
       ),
     postData: <T>(path: string, body?: RequestBody, options?: SendOptions) => {
       const headers = { ...authHeader(options), Accept: 'application/json' };
-      const signOutOn401 = options?.signOutOn401 !== false;
+      const sendOptions = { signal: options?.signal, signOutOn401: options?.signOutOn401 };
       if (isForm(body)) {
-        return send<T>('POST', path, headers, body, REQUEST_TIMEOUT_MS, signOutOn401);
+        return send<T>('POST', path, headers, body, REQUEST_TIMEOUT_MS, sendOptions);
       }
       return send<T>(
         'POST',
@@ -88,12 +99,14 @@ export function createRequests(deps: RequestDeps) {
         { ...headers, 'Content-Type': 'application/json' },
         JSON.stringify(body ?? {}),
         REQUEST_TIMEOUT_MS,
-        signOutOn401,
+        sendOptions,
       );
     },
     // Uploads may take as long as they need: no time limit.
-    postFormData: <T>(path: string, form: FormData) =>
-      send<T>('POST', path, { ...authHeader(), ...multipartHeaders }, form, null),
+    postFormData: <T>(path: string, form: FormData, options?: SendOptions) =>
+      send<T>('POST', path, { ...authHeader(), ...multipartHeaders }, form, null, {
+        signal: options?.signal,
+      }),
   };
   return ops;
 }

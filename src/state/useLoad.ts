@@ -11,6 +11,8 @@ export interface LoadState<T> {
   refreshing: boolean;
   /** The last attempt got nothing at all (no connection, time-out, non-200). */
   failed: boolean;
+  /** The last attempt got a reply that `accept` turned down (the shown data stayed). */
+  refused: boolean;
   load(): Promise<T | undefined>;
   refresh(): Promise<T | undefined>;
 }
@@ -26,12 +28,16 @@ const acceptOk = (body: unknown) => (body as { status?: unknown } | null)?.statu
 
 /**
  * The one loading pattern of the screens: run the request, end the spinner whatever happens,
- * keep the old content when a reload is refused or gets nothing, and ignore completions that
- * arrive after the screen has gone.
+ * keep the old content when a reload is refused or gets nothing. Only the latest request
+ * counts: a new one aborts the one before, leaving the screen aborts the one under way, and a
+ * completion of an aborted one changes nothing, so a screen keeps no "still open" flag.
  */
 export function useLoad<T>(
-  /** Runs the request; `open()` says whether the screen is still there (for its own toasts). */
-  fetcher: (open: () => boolean) => Promise<Reply<T> | undefined>,
+  /**
+   * Runs the request with `signal` (pass it to the request operations: an aborted request
+   * completes with nothing, so a screen's toast for a refusal never fires for it).
+   */
+  fetcher: (signal: AbortSignal) => Promise<Reply<T> | undefined>,
   { auto = true, accept = acceptOk }: LoadOptions<T> = {},
 ): LoadState<T> {
   const [state, setState] = useState<{
@@ -39,8 +45,10 @@ export function useLoad<T>(
     loading: boolean;
     refreshing: boolean;
     failed: boolean;
-  }>({ data: undefined, loading: auto, refreshing: false, failed: false });
-  const alive = useRef(true);
+    refused: boolean;
+  }>({ data: undefined, loading: auto, refreshing: false, failed: false, refused: false });
+  // The request under way; null once it has completed or the screen has gone.
+  const current = useRef<AbortController | null>(null);
   // The latest fetcher and rule, without making load/refresh change identity every render.
   const fetcherRef = useRef(fetcher);
   const acceptRef = useRef(accept);
@@ -49,22 +57,31 @@ export function useLoad<T>(
     acceptRef.current = accept;
   });
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  useEffect(
+    () => () => {
+      current.current?.abort();
+      current.current = null;
+    },
+    [],
+  );
 
   const run = useCallback(async (kind: 'loading' | 'refreshing') => {
+    current.current?.abort();
+    const request = new AbortController();
+    current.current = request;
     setState((s) => ({ ...s, [kind]: true }));
-    const reply = await fetcherRef.current(() => alive.current);
-    if (!alive.current) return reply?.data;
+    const reply = await fetcherRef.current(request.signal);
+    // An older request's reply, even one whose fetcher ignored the signal, changes nothing.
+    if (current.current !== request) return undefined;
+    current.current = null;
+    // The latest request ends both spinners: the one it replaced has no reply to come.
+    const accepted = reply !== undefined && acceptRef.current(reply.data);
     setState((s) => ({
-      data: reply && acceptRef.current(reply.data) ? reply.data : s.data,
-      loading: kind === 'loading' ? false : s.loading,
-      refreshing: kind === 'refreshing' ? false : s.refreshing,
+      data: accepted ? reply.data : s.data,
+      loading: false,
+      refreshing: false,
       failed: reply === undefined,
+      refused: reply !== undefined && !accepted,
     }));
     return reply?.data;
   }, []);

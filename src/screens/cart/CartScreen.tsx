@@ -50,9 +50,10 @@ export default function CartScreen() {
   // The cart list alone ends the placeholders only when it is refused (or gets nothing);
   // the order list ends them whatever it brings.
   const cart = useLoad<CartList>(
-    async (open) => {
-      const reply = await getData<CartList>(api.listCart);
-      if (open() && reply?.data?.status !== true) {
+    async (signal) => {
+      const reply = await getData<CartList>(api.listCart, { signal });
+      // A request replaced by a newer one (or left behind) has no say in the placeholders.
+      if (!signal.aborted && reply?.data?.status !== true) {
         if (reply) showToast(LOAD_FAILED);
         setLoading(false);
       }
@@ -61,9 +62,9 @@ export default function CartScreen() {
     { auto: false },
   );
   const orders = useLoad<OrderList>(
-    async (open) => {
-      const reply = await getData<OrderList>(api.listOrders);
-      if (open()) {
+    async (signal) => {
+      const reply = await getData<OrderList>(api.listOrders, { signal });
+      if (!signal.aborted) {
         if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
         setLoading(false);
       }

@@ -42,9 +42,9 @@ export default function OrderView() {
 
   // Loaded once, when the screen opens; a refusal is kept too, as it means "No Data".
   const view = useLoad<OrderDetailReply>(
-    async (open) => {
-      const reply = await getData<OrderDetailReply>(api.viewOrder(Order_id));
-      if (open() && reply && reply.data?.status !== true) showToast(LOAD_FAILED);
+    async (signal) => {
+      const reply = await getData<OrderDetailReply>(api.viewOrder(Order_id), { signal });
+      if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
       return reply;
     },
     { accept: () => true },

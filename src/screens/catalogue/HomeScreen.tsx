@@ -48,11 +48,9 @@ export default function HomeScreen() {
       void postData(api.registerDevice, form).then(() => GetCountData());
     });
   }, [token, postData, GetCountData]);
-  // A refusal keeps the page as it was; the toast says why, and the web needs a way to retry.
-  const [refused, setRefused] = useState(false);
   const home = useLoad<HomeReply>(
-    async (open) => {
-      const request = getData<HomeReply>(api.home);
+    async (signal) => {
+      const request = getData<HomeReply>(api.home, { signal });
       const userId = device.current?.userId;
       if (token) {
         const form = new FormData();
@@ -62,11 +60,7 @@ export default function HomeScreen() {
         void registered.then(() => GetCountData());
       }
       const reply = await request;
-      if (open()) {
-        const refusedNow = !!reply && reply.data?.status !== true;
-        if (refusedNow) showToast(LOAD_FAILED);
-        setRefused(refusedNow);
-      }
+      if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
       // The pictures of the first screenful load while the page renders.
       const body = reply?.data;
       if (body?.status === true) {
@@ -132,7 +126,7 @@ export default function HomeScreen() {
         {/* A pull tries again on phones; the web has no pull, so the page offers a control. */}
         {home.failed ? (
           <LoadFailed onRetry={reload} />
-        ) : noDevice || refused ? (
+        ) : noDevice || home.refused ? (
           <LoadFailed message={null} onRetry={reload} />
         ) : null}
         <BannerCarousel banners={data?.main_banners} onOpen={openProduct} />
@@ -153,7 +147,7 @@ export default function HomeScreen() {
       data,
       home.failed,
       noDevice,
-      refused,
+      home.refused,
       reload,
       openProduct,
       renderFeatured,

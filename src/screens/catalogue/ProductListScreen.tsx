@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback, useState } from 'react';
+import { type ComponentType, useCallback } from 'react';
 import { FlatList, type ListRenderItem } from 'react-native';
 
 import { useAppNavigation } from '../../navigation/navigation';
@@ -32,7 +32,6 @@ export function ProductListScreen({
 }: ProductListConfig) {
   const { getData, showToast } = useUser();
   const nav = useAppNavigation();
-  const [refused, setRefused] = useState(false);
 
   const good = useCallback(
     (body: ProductList) =>
@@ -40,13 +39,9 @@ export function ProductListScreen({
     [needsItems],
   );
   const list = useLoad<ProductList>(
-    async (open) => {
-      const reply = await getData<ProductList>(path);
-      if (open()) {
-        const refusedNow = !!reply && !good(reply.data);
-        if (refusedNow) showToast(LOAD_FAILED);
-        setRefused(refusedNow);
-      }
+    async (signal) => {
+      const reply = await getData<ProductList>(path, { signal });
+      if (reply && !good(reply.data)) showToast(LOAD_FAILED);
       return reply;
     },
     { accept: good },
@@ -77,7 +72,7 @@ export function ProductListScreen({
           ListHeaderComponent={
             list.failed ? (
               <LoadFailed message={LOAD_FAILED} onRetry={list.load} />
-            ) : refused ? (
+            ) : list.refused ? (
               // The toast has said it; the web has no pull, so the page offers another go.
               <LoadFailed message={null} onRetry={list.load} />
             ) : null

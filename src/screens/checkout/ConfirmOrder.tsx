@@ -101,10 +101,10 @@ export default function ConfirmOrder() {
     [],
   );
 
-  const preview = useLoad<PurchasePreview>(async (open) => {
+  const preview = useLoad<PurchasePreview>(async (signal) => {
     // The preview is always for one unit; the total follows the chosen quantity here.
-    const reply = await getData<PurchasePreview>(api.buyProduct(itemId));
-    if (open() && reply && reply.data?.status !== true) {
+    const reply = await getData<PurchasePreview>(api.buyProduct(itemId), { signal });
+    if (reply && reply.data?.status !== true) {
       showToast(reply.data?.reason || SOMETHING_WENT_WRONG);
       setOutOfStock(true);
     }

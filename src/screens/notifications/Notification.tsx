@@ -37,9 +37,9 @@ const renderRow: ListRenderItem<NotificationRecord> = ({ item }) => (
 export default function Notification() {
   const { getData, showToast } = useUser();
   const nav = useAppNavigation();
-  const list = useLoad<NotificationsReply>(async (open) => {
-    const reply = await getData<NotificationsReply>(api.listNotifications);
-    if (open() && reply && reply.data?.status !== true) showToast(LOAD_FAILED);
+  const list = useLoad<NotificationsReply>(async (signal) => {
+    const reply = await getData<NotificationsReply>(api.listNotifications, { signal });
+    if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
     return reply;
   });
 

@@ -65,11 +65,13 @@ export default function ProductDetails() {
     id: product_id,
     ...DEFAULT_CHOICE,
   });
-  const view = useLoad<ProductView>(async (open) => {
+  const view = useLoad<ProductView>(async (signal) => {
     const { id, color, size } = wanted.current;
-    const reply = await getData<ProductView>(api.viewProduct(id ?? '', color, size));
-    // A reply after the screen has closed shows nothing over the next one.
-    if (open() && reply && reply.data?.status !== true) {
+    const reply = await getData<ProductView>(api.viewProduct(id ?? '', color, size), {
+      signal,
+    });
+    // A request the screen no longer waits for completes with nothing: no toast for it.
+    if (reply && reply.data?.status !== true) {
       showToast(reply.data?.reason || LOAD_FAILED);
     }
     return reply;

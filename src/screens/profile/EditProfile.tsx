@@ -64,10 +64,11 @@ export default function EditProfile() {
   // The reply fills the form once, whatever its status, over anything typed before it came.
   const filled = useRef(false);
   useLoad<ProfileReply>(
-    async (open) => {
-      const reply = await getData<ProfileReply>(api.profile);
+    async (signal) => {
+      // A request the screen no longer waits for completes with nothing: it fills nothing.
+      const reply = await getData<ProfileReply>(api.profile, { signal });
       const p = reply?.data?.profile;
-      if (open() && p && typeof p === 'object' && !filled.current) {
+      if (p && typeof p === 'object' && !filled.current) {
         filled.current = true;
         setName(p.first_name ?? '');
         setMobile(p.contact_no1 ?? '');

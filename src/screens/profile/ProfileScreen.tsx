@@ -61,12 +61,9 @@ export const ProfileDetailRow = memo(function ProfileDetailRow({
 export default function ProfileScreen() {
   const { getData } = useUser();
   const nav = useAppNavigation();
-  const [refused, setRefused] = useState(false);
   const profileLoad = useLoad<ProfileReply>(
-    async (open) => {
-      const reply = await getData<ProfileReply>(api.profile);
-      if (open()) setRefused(!!reply && !hasProfile(reply.data));
-      return reply;
+    async (signal) => {
+      return getData<ProfileReply>(api.profile, { signal });
     },
     { auto: false, accept: hasProfile },
   );
@@ -131,7 +128,9 @@ export default function ProfileScreen() {
         </Pressable>
       </LinearGradient>
       {/* The web has no pull: a load that got nothing, or no profile, offers another go. */}
-      {profileLoad.failed || refused ? <LoadFailed message={null} onRetry={load} /> : null}
+      {profileLoad.failed || profileLoad.refused ? (
+        <LoadFailed message={null} onRetry={load} />
+      ) : null}
       {profile ? (
         <View>
           <ProfileDetailRow title="Mobile" value={profile.contact_no1} />

@@ -24,9 +24,9 @@ const renderWinner: ListRenderItem<WinnerRecord> = ({ item }) => <WinnerCard win
 export default function Winners() {
   const { getData, showToast } = useUser();
   const nav = useAppNavigation();
-  const list = useLoad<WinnersReply>(async (open) => {
-    const reply = await getData<WinnersReply>(api.listWinners);
-    if (open() && reply && reply.data?.status !== true) showToast(LOAD_FAILED);
+  const list = useLoad<WinnersReply>(async (signal) => {
+    const reply = await getData<WinnersReply>(api.listWinners, { signal });
+    if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
     return reply;
   });
 

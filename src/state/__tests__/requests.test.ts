@@ -85,6 +85,43 @@ describe('completion rule', () => {
     expect(done.upload).toBe(false);
   });
 
+  it('an aborted request completes with nothing, on every operation', async () => {
+    // The server's refusal comes only when the test says, after the abort.
+    const sent: { signal: AbortSignal; answer(): void }[] = [];
+    const refusal = { status: 200, json: async () => ({ status: false }) } as Response;
+    setHttpFetch(
+      Object.assign(
+        (_url: unknown, init?: RequestInit) =>
+          new Promise<Response>((resolve) =>
+            sent.push({ signal: init!.signal!, answer: () => resolve(refusal) }),
+          ),
+        { calls: [] },
+      ),
+    );
+    const requests = createRequests({ endpoint: ORIGIN, getToken: () => 't', onUnauthorized() {} });
+    for (const call of [
+      (signal: AbortSignal) => requests.getData('/x/', { signal }),
+      (signal: AbortSignal) => requests.postData('/x/', {}, { signal }),
+      (signal: AbortSignal) => requests.postFormData('/x/', new FormData(), { signal }),
+    ]) {
+      const waiting = new AbortController();
+      const pending = call(waiting.signal);
+      await Promise.resolve();
+      const request = sent[sent.length - 1];
+      waiting.abort();
+      // The fetch itself is ended, and the reply that still comes is dropped.
+      expect(request.signal.aborted).toBe(true);
+      request.answer();
+      await expect(pending).resolves.toBeUndefined();
+      // Aborted before it starts: nothing is sent at all.
+      const count = sent.length;
+      const early = new AbortController();
+      early.abort();
+      await expect(call(early.signal)).resolves.toBeUndefined();
+      expect(sent.length).toBe(count);
+    }
+  });
+
   it('a 200 whose body is not JSON is nothing', async () => {
     setHttpFetch(
       Object.assign(
