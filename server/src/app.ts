@@ -136,13 +136,14 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     return reply.code(code).send({ status: false, reason: err.message });
   });
 
-  catalogueRoutes(app, ctx);
-  shopRoutes(app, ctx);
-  paymentRoutes(app, ctx);
-  userRoutes(app, ctx);
-  internalRoutes(app, ctx);
-  if (settings.mode === 'sandbox') sandboxRoutes(app, ctx);
-  await webRoutes(app, ctx);
+  // Each route module is an encapsulated plugin: its hooks reach its own routes only.
+  await app.register(catalogueRoutes, { ctx });
+  await app.register(shopRoutes, { ctx });
+  await app.register(paymentRoutes, { ctx });
+  await app.register(userRoutes, { ctx });
+  await app.register(internalRoutes, { ctx });
+  if (settings.mode === 'sandbox') await app.register(sandboxRoutes, { ctx });
+  await app.register(webRoutes, { ctx });
 
   app.addHook('onListen', async () => {
     const a = app.server.address() as AddressInfo | null;

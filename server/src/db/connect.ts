@@ -3,15 +3,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 
-import type { ChangeMark } from '../services/cache.ts';
 import type { Settings } from '../settings.ts';
-import { migrate } from './migrations.ts';
+import { migrate, MODULES, type MigrationModule } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
+
+/** Reads, at once, a value that changes whenever another writer has committed to the database. */
+export type ChangeMark = () => unknown;
 
 // The migrator reads the catalogue of every schema in the database, and PostgreSQL fails that
 // read ("schema ... does not exist") when another schema is dropped meanwhile. Migrations and
@@ -52,8 +63,10 @@ export async function dropSchema(databaseUrl: string, schema: string): Promise<v
   }
 }
 
+/** Opens the database and applies the migrations it has not recorded yet. */
 export async function openDb(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgSchema'>,
+  modules: readonly MigrationModule[] = MODULES,
 ): Promise<Db> {
   if (settings.databaseUrl) {
     const schema = settings.pgSchema;
@@ -67,7 +80,7 @@ export async function openDb(
     try {
       await underSchemaLock(pool, async (client) => {
         if (schema) await client.query(`create schema if not exists ${schema}`);
-        await migrate(db as Kysely<unknown>, 'postgres', schema || undefined);
+        await migrate(db as Kysely<unknown>, 'postgres', schema || undefined, modules);
       });
     } catch (e) {
       await db.destroy();
@@ -76,14 +89,61 @@ export async function openDb(
     return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(settings.dataDir, 'tolvanic.sqlite'));
+  const filePath = path.join(settings.dataDir, 'tolvanic.sqlite');
+  // Migrations run on a connection of their own, closed before the server's opens.
+  const migrating = new Kysely<unknown>({
+    dialect: new MigratingSqliteDialect({ database: openSqliteFile(filePath) }),
+  });
+  try {
+    await migrate(migrating, 'sqlite', undefined, modules);
+  } finally {
+    await migrating.destroy();
+  }
+  const file = openSqliteFile(filePath);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  sqliteFiles.set(db, file);
+  return db;
+}
+
+function openSqliteFile(filePath: string): SqliteDatabase.Database {
+  const file = new SqliteDatabase(filePath);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  sqliteFiles.set(db, file);
-  await migrate(db as Kysely<unknown>, 'sqlite');
-  return db;
+  return file;
+}
+
+/**
+ * SQLite runs schema changes inside transactions as well as PostgreSQL does, but Kysely's adapter
+ * says it does not, and its migrator would then run migrations bare. This one says so truly.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true;
+  }
+}
+
+/**
+ * Each migration takes the write lock when its transaction begins, not at its first write: a
+ * second process starting at the same time (the operator's CLI, another server) then waits for
+ * the first to commit and finds the migration recorded, instead of failing as "busy".
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class MigratingSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  override createAdapter() {
+    return new TransactionalSqliteAdapter();
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.config);
+  }
 }
 
 // The file under each SQLite database this process opened, for reading its change mark.

@@ -1,92 +1,147 @@
 // Catalogue reads; guests may call all but the stock check.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-import { acceptsGzip, COMPRESS_FROM } from '../services/compression.ts';
+import { Type } from 'typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import * as catalogue from '../services/catalogue.ts';
-import { authHooks, type Ctx, idParam, qtyParam } from './context.ts';
+import { acceptsGzip, COMPRESS_FROM } from '../services/compression.ts';
+import { authHooks, type Group, type Routes } from './context.ts';
+import {
+  Answer,
+  Choice,
+  IdParams,
+  Item,
+  Page,
+  Prize,
+  Product,
+  Qty,
+  Refusal,
+  replies,
+} from './schemas.ts';
 
-const choiceQuery = { type: 'string', pattern: '^[0-9]{0,9}$' } as const;
+const ChoiceQuery = Type.String({ pattern: '^[0-9]{0,9}$' });
 const choiceId = (v: string | undefined) => (v ? Number(v) : null);
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
+const ProductList = Answer({ page: Page(Product) });
+
+const Home = Answer({
+  main_banners: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      photo: Type.String(),
+      product: Type.Union([Product, Type.Null()]),
+    }),
+  ),
+  featured: Type.Array(Product),
+  best_deal: Type.Array(Product),
+  upcoming: Type.Array(Product),
+});
+
+const Winners = Answer({
+  page: Page(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      image: Type.String(),
+      coupen: Type.String(),
+      announce_date: Type.String(),
+      price_product: Type.Object({
+        prize_name: Type.String(),
+        image: Type.String(),
+        description: Type.String(),
+        product: Type.Object({ id: Type.Integer(), name: Type.String(), image: Type.String() }),
+      }),
+    }),
+  ),
+});
+
+const ProductView = Answer({
+  items: Item,
+  prize: Prize,
+  available_colours: Type.Array(Choice),
+  available_size: Type.Array(Choice),
+  stock: Type.Integer(),
+});
+
+export const catalogueRoutes: Routes = async (app, { ctx }) => {
   const { allowGuest, requireUser } = authHooks(ctx);
   const { db } = ctx;
 
-  // The same for everyone, so each reply is compressed once per change, not once per request.
-  const cached =
-    (key: string, build: () => Promise<unknown>) =>
-    async (req: FastifyRequest, reply: FastifyReply) => {
-      const ready = await ctx.cache.get(key, build);
-      const vary = reply.getHeader('vary');
-      reply
-        .type('application/json; charset=utf-8')
-        .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-      if (ready.json.length < COMPRESS_FROM || !acceptsGzip(req.headers['accept-encoding'])) {
-        return reply.send(ready.json);
-      }
-      return reply.header('content-encoding', 'gzip').send(ready.gzip);
-    };
+  const guestGroup: Group = async (guest) => {
+    guest.addHook('onRequest', allowGuest);
 
-  app.get(
-    '/customer/home/',
-    { onRequest: allowGuest },
-    cached('home', () => catalogue.home(db)),
-  );
-  app.get(
-    '/customer/list-featured-product/',
-    { onRequest: allowGuest },
-    cached('featured', () => catalogue.list(db, 'featured')),
-  );
-  app.get(
-    '/customer/list-best-product/',
-    { onRequest: allowGuest },
-    cached('best', () => catalogue.list(db, 'best')),
-  );
-  app.get(
-    '/customer/list-upcoming-product/',
-    { onRequest: allowGuest },
-    cached('upcoming', () => catalogue.list(db, 'upcoming')),
-  );
-  app.get(
-    '/customer/list-winners/',
-    { onRequest: allowGuest },
-    cached('winners', () => catalogue.winners(db)),
-  );
+    // The same for everyone, so each reply is serialised and compressed once per change, not
+    // once per request.
+    const cached =
+      (key: string, build: () => Promise<unknown>) =>
+      async (req: FastifyRequest, reply: FastifyReply) => {
+        const ready = await ctx.cache.get(
+          key,
+          build,
+          (v) => reply.serializeInput(v as Record<string, unknown>, '200') as string,
+        );
+        const vary = reply.getHeader('vary');
+        reply
+          .type('application/json; charset=utf-8')
+          .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+        if (ready.json.length < COMPRESS_FROM || !acceptsGzip(req.headers['accept-encoding'])) {
+          return reply.send(ready.json);
+        }
+        return reply.header('content-encoding', 'gzip').send(ready.gzip);
+      };
+    const list = (
+      url: string,
+      schema: typeof Home | typeof ProductList | typeof Winners,
+      key: string,
+      build: () => Promise<unknown>,
+    ) => guest.get(url, { schema: { response: replies(schema) } }, cached(key, build));
 
-  app.get<{
-    Params: { product_id: number };
-    Querystring: { color?: string; size?: string; qty?: number };
-  }>(
-    '/customer/view-product/:product_id/',
-    {
-      onRequest: allowGuest,
-      schema: {
-        params: { type: 'object', properties: { product_id: idParam }, required: ['product_id'] },
-        querystring: {
-          type: 'object',
-          properties: { color: choiceQuery, size: choiceQuery, qty: qtyParam },
+    list('/customer/home/', Home, 'home', () => catalogue.home(db));
+    list('/customer/list-featured-product/', ProductList, 'featured', () =>
+      catalogue.list(db, 'featured'),
+    );
+    list('/customer/list-best-product/', ProductList, 'best', () => catalogue.list(db, 'best'));
+    list('/customer/list-upcoming-product/', ProductList, 'upcoming', () =>
+      catalogue.list(db, 'upcoming'),
+    );
+    list('/customer/list-winners/', Winners, 'winners', () => catalogue.winners(db));
+
+    guest.get(
+      '/customer/view-product/:product_id/',
+      {
+        schema: {
+          params: IdParams('product_id'),
+          querystring: Type.Object({
+            color: Type.Optional(ChoiceQuery),
+            size: Type.Optional(ChoiceQuery),
+            qty: Type.Optional(Qty),
+          }),
+          response: replies(ProductView),
         },
       },
-    },
-    (req) =>
-      catalogue.viewProduct(
-        db,
-        req.params.product_id,
-        choiceId(req.query.color),
-        choiceId(req.query.size),
-      ),
-  );
+      (req) =>
+        catalogue.viewProduct(
+          db,
+          req.params.product_id,
+          choiceId(req.query.color),
+          choiceId(req.query.size),
+        ),
+    );
+  };
+  await app.register(guestGroup);
 
-  app.get<{ Params: { item_id: number }; Querystring: { qty: number } }>(
-    '/customer/check-stock/:item_id/',
-    {
-      onRequest: requireUser,
-      schema: {
-        params: { type: 'object', properties: { item_id: idParam }, required: ['item_id'] },
-        querystring: { type: 'object', properties: { qty: qtyParam }, required: ['qty'] },
+  const userGroup: Group = async (user) => {
+    user.addHook('onRequest', requireUser);
+    user.get(
+      '/customer/check-stock/:item_id/',
+      {
+        schema: {
+          params: IdParams('item_id'),
+          querystring: Type.Object({ qty: Qty }),
+          response: replies(Refusal),
+        },
       },
-    },
-    (req) => catalogue.checkStock(db, req.params.item_id, req.query.qty),
-  );
-}
+      (req) => catalogue.checkStock(db, req.params.item_id, req.query.qty),
+    );
+  };
+  await app.register(userGroup);
+};

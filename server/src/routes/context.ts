@@ -1,4 +1,5 @@
 // What every route module is handed: the database, settings and the outside-service stand-ins.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/connect.ts';
@@ -20,6 +21,11 @@ export interface Ctx {
   /** The payment rules' database, gateway client and settings. */
   payments: PaymentDeps;
 }
+
+/** A route module: an encapsulated plugin handed the context, its request types from schemas. */
+export type Routes = FastifyPluginAsyncTypebox<{ ctx: Ctx }>;
+/** A group of routes inside a module that shares one authentication hook. */
+export type Group = FastifyPluginAsyncTypebox;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -64,19 +70,14 @@ export function authHooks(ctx: Ctx) {
   };
 }
 
-/** The signed-in user of a route behind requireUser. */
+/** The signed-in user of a route in a group behind requireUser. */
 export function uid(req: FastifyRequest): number {
   if (req.userId === null) throw new Error('route without requireUser');
   return req.userId;
 }
 
-/** The session of a route behind requireUser. */
+/** The session of a route in a group behind requireUser. */
 export function sessionOf(req: FastifyRequest): Session {
   if (req.session === null) throw new Error('route without requireUser');
   return req.session;
 }
-
-// Schema pieces shared by the routes.
-export const idParam = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const qtyParam = { type: 'integer', minimum: 1, maximum: 100 } as const;
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;

@@ -1,14 +1,27 @@
 // Payment start, the gateway's result and cancellation.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import * as payments from '../services/payments.ts';
-import { authHooks, type Ctx, idParam, uid } from './context.ts';
+import { authHooks, type Routes, uid } from './context.ts';
+import { Answer, Id, IdParams, Refusal, replies } from './schemas.ts';
 import { throttle } from './throttle.ts';
 
-export function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
+const PaymentStart = Answer({
+  transaction: Type.Object({ id: Type.Integer(), orderid: Type.String(), amount: Type.String() }),
+  param_dict: Type.Object({
+    head: Type.Object({ mid: Type.String(), version: Type.String() }),
+    body: Type.Object({ txnToken: Type.String(), orderId: Type.String(), amount: Type.String() }),
+  }),
+});
+
+const PaymentResult = Answer({ order_id: Type.Union([Type.Integer(), Type.Null()]) });
+
+export const paymentRoutes: Routes = async (app, { ctx }) => {
   const { requireUser } = authHooks(ctx);
   const { settings } = ctx;
   const deps = ctx.payments;
+  app.addHook('onRequest', requireUser);
   // Pushing happens after the change is stored and never fails the reply; a change of stock or
   // draw counts makes the catalogue read afresh.
   const finish = (req: FastifyRequest, outcome: payments.Outcome) => {
@@ -17,10 +30,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
     return outcome.reply;
   };
 
-  app.get<{ Querystring: { qty: number; amount: string; address_id: number; item: number } }>(
+  app.get(
     '/payment/initiate-payment/',
     {
-      onRequest: requireUser,
       preHandler: throttle(app, {
         max: settings.limits.paymentStartPerUser,
         windowMs: settings.limits.windowMs,
@@ -28,16 +40,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
         reason: 'Too many payment attempts, please try again later',
       }),
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            qty: { type: 'integer', minimum: 1, maximum: payments.MAX_QTY },
-            amount: { type: 'string', maxLength: 20 },
-            address_id: idParam,
-            item: idParam,
-          },
-          required: ['qty', 'amount', 'address_id', 'item'],
-        },
+        querystring: Type.Object({
+          qty: Type.Integer({ minimum: 1, maximum: payments.MAX_QTY }),
+          amount: Type.String({ maxLength: 20 }),
+          address_id: Id,
+          item: Id,
+        }),
+        response: replies(PaymentStart),
       },
     },
     async (req) =>
@@ -52,31 +61,23 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
       ),
   );
 
-  app.post<{ Params: { trans_id: number }; Body: Record<string, string> }>(
+  app.post(
     '/payment/callback/:trans_id/',
     {
-      onRequest: requireUser,
       schema: {
-        params: { type: 'object', properties: { trans_id: idParam }, required: ['trans_id'] },
-        body: {
-          type: 'object',
-          maxProperties: 50,
-          additionalProperties: { type: 'string', maxLength: 500 },
-        },
+        params: IdParams('trans_id'),
+        // The gateway's result record, as the payment SDK handed it over.
+        body: Type.Record(Type.String(), Type.String({ maxLength: 500 }), { maxProperties: 50 }),
+        response: replies(PaymentResult),
       },
     },
     async (req) =>
       finish(req, await payments.callback(deps, uid(req), req.params.trans_id, req.body)),
   );
 
-  app.post<{ Body: { trans_id: number } }>(
+  app.post(
     '/payment/cancel-transaction/',
-    {
-      onRequest: requireUser,
-      schema: {
-        body: { type: 'object', properties: { trans_id: idParam }, required: ['trans_id'] },
-      },
-    },
+    { schema: { body: Type.Object({ trans_id: Id }), response: replies(Refusal) } },
     async (req) => finish(req, await payments.cancel(deps, uid(req), req.body.trans_id)),
   );
-}
+};

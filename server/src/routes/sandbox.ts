@@ -1,38 +1,43 @@
 // Local stand-ins of the outside services, and the operator CLI's loopback door.
 import crypto from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import * as gateway from '../sandbox/gateway.ts';
-import { OUTCOMES, type Outcome, pay } from '../sandbox/gateway.ts';
-import type { Ctx } from './context.ts';
+import { OUTCOMES, pay } from '../sandbox/gateway.ts';
+import type { Routes } from './context.ts';
+import { Answer, Id, Refusal, replies } from './schemas.ts';
 import { throttle } from './throttle.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
+const SandboxConfig = Answer({ projectId: Type.String(), authEmulator: Type.String() });
+
+export const sandboxRoutes: Routes = async (app, { ctx }) => {
   const { db, settings, push } = ctx;
 
-  app.get('/sandbox/config', () => ({
+  app.get('/sandbox/config', { schema: { response: replies(SandboxConfig) } }, () => ({
     status: true,
     projectId: settings.firebaseProjectId,
     authEmulator: `http://127.0.0.1:${settings.authEmulatorPort}`,
   }));
 
-  app.post('/sandbox/push/devices', async () => ({
-    status: true,
-    device_id: await push.newDevice(),
-  }));
+  app.post(
+    '/sandbox/push/devices',
+    { schema: { response: replies(Answer({ device_id: Type.String() })) } },
+    async () => ({
+      status: true,
+      device_id: await push.newDevice(),
+    }),
+  );
 
-  app.get<{ Params: { device_id: string } }>(
+  // The stream itself is written by hand; only a refusal goes through the reply.
+  app.get(
     '/sandbox/push/stream/:device_id',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { device_id: { type: 'string', minLength: 1, maxLength: 200 } },
-          required: ['device_id'],
-        },
+        params: Type.Object({ device_id: Type.String({ minLength: 1, maxLength: 200 }) }),
+        response: { '4xx': Refusal, '5xx': Refusal },
       },
     },
     async (req, reply) => {
@@ -53,7 +58,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  app.post<{ Body: { orderid: string; txnToken: string; outcome: Outcome } }>(
+  app.post(
     '/sandbox/gateway/pay',
     {
       preHandler: throttle(app, {
@@ -63,15 +68,13 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
         reason: 'Too many attempts for this order, please try again later',
       }),
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            orderid: { type: 'string', minLength: 1, maxLength: 64 },
-            txnToken: { type: 'string', minLength: 1, maxLength: 128 },
-            outcome: { type: 'string', enum: [...OUTCOMES] },
-          },
-          required: ['orderid', 'txnToken', 'outcome'],
-        },
+        body: Type.Object({
+          orderid: Type.String({ minLength: 1, maxLength: 64 }),
+          txnToken: Type.String({ minLength: 1, maxLength: 128 }),
+          outcome: Type.Union(OUTCOMES.map((o) => Type.Literal(o))),
+        }),
+        // The signed result record a gateway hands to the app.
+        response: replies(Type.Record(Type.String(), Type.String())),
       },
     },
     async (req, reply) => {
@@ -81,37 +84,36 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  // The gateway's server-to-server calls, at the paths the real gateway serves them.
-  app.post<{ Querystring: { mid?: string; orderId?: string } }>(
+  // The gateway's server-to-server calls, at the paths the real gateway serves them. Their
+  // replies are the gateway's own shapes, signed over their exact text, so they go out as built.
+  const asBuilt = { response: replies(Type.Unknown()) };
+  app.post(
     '/theia/api/v1/initiateTransaction',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            mid: { type: 'string', maxLength: 64 },
-            orderId: { type: 'string', maxLength: 64 },
-          },
-        },
+        querystring: Type.Object({
+          mid: Type.Optional(Type.String({ maxLength: 64 })),
+          orderId: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+        ...asBuilt,
       },
     },
     (req) => gateway.initiateTransaction(db, settings, req.query, req.body),
   );
-  app.post('/v3/order/status', (req) => gateway.orderStatus(db, settings, req.body));
-  app.post('/refund/apply', (req) => gateway.refund(db, settings, req.body));
+  app.post('/v3/order/status', { schema: asBuilt }, (req) =>
+    gateway.orderStatus(db, settings, req.body),
+  );
+  app.post('/refund/apply', { schema: asBuilt }, (req) => gateway.refund(db, settings, req.body));
 
-  app.post<{ Body: { orderid: string; ms: number } }>(
+  app.post(
     '/sandbox/gateway/slow',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            orderid: { type: 'string', minLength: 1, maxLength: 64 },
-            ms: { type: 'integer', minimum: 0, maximum: 600000 },
-          },
-          required: ['orderid', 'ms'],
-        },
+        body: Type.Object({
+          orderid: Type.String({ minLength: 1, maxLength: 64 }),
+          ms: Type.Integer({ minimum: 0, maximum: 600000 }),
+        }),
+        response: replies(Refusal),
       },
     },
     async (req, reply) => {
@@ -121,26 +123,17 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       return { status: true };
     },
   );
-}
+};
 
 /** The CLI runs in its own process; it tells the server what it changed and what to push. */
-export function internalRoutes(app: FastifyInstance, ctx: Ctx) {
+export const internalRoutes: Routes = async (app, { ctx }) => {
   const secret = Buffer.from(ctx.settings.adminSecret);
-  app.post<{ Body: { notifications: number[] } }>(
+  app.post(
     '/internal/notify',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            notifications: {
-              type: 'array',
-              maxItems: 1000,
-              items: { type: 'integer', minimum: 1, maximum: 2147483647 },
-            },
-          },
-          required: ['notifications'],
-        },
+        body: Type.Object({ notifications: Type.Array(Id, { maxItems: 1000 }) }),
+        response: replies(Refusal),
       },
     },
     async (req, reply) => {
@@ -154,4 +147,4 @@ export function internalRoutes(app: FastifyInstance, ctx: Ctx) {
       return { status: true };
     },
   );
-}
+};

@@ -1,85 +1,169 @@
 // The signed-in user's cart, addresses, orders and notifications.
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import * as shop from '../services/shop.ts';
-import { authHooks, type Ctx, idParam, qtyParam, text, uid } from './context.ts';
+import { authHooks, type Routes, uid } from './context.ts';
+import {
+  Address,
+  Answer,
+  IdParams,
+  Item,
+  OrderItem,
+  Page,
+  PlainProduct,
+  Product,
+  Qty,
+  Refusal,
+  replies,
+  Text,
+} from './schemas.ts';
 
-export function shopRoutes(app: FastifyInstance, ctx: Ctx) {
+const Counts = Answer({ cart_count: Type.Integer(), notification_count: Type.Integer() });
+
+const Cart = Answer({
+  page: Page(
+    Type.Object({
+      id: Type.Integer(),
+      quantity: Type.Integer(),
+      product: PlainProduct,
+      productitem: Item,
+    }),
+  ),
+});
+
+const OrderFields = {
+  id: Type.Integer(),
+  orderid: Type.String(),
+  created_at: Type.String(),
+  total_price: Type.Number(),
+  total_quantity: Type.Integer(),
+};
+
+const Orders = Answer({
+  page: Page(Type.Object({ ...OrderFields, item: Type.Array(OrderItem) })),
+});
+
+const OrderView = Answer({
+  order_status: Type.String(),
+  order: Type.Object({
+    ...OrderFields,
+    payment_method: Type.String(),
+    person_name: Type.String(),
+    address: Type.String(),
+    state: Type.String(),
+    district: Type.String(),
+    pin_code: Type.String(),
+    contact_no1: Type.String(),
+  }),
+  order_item: Type.Array(OrderItem),
+});
+
+const Notifications = Answer({
+  page: Page(
+    Type.Object({
+      id: Type.Integer(),
+      message: Type.String(),
+      created: Type.String(),
+      items: Type.Object({
+        id: Type.Integer(),
+        order_id: Type.Integer(),
+        quantity: Type.Integer(),
+        status: Type.String(),
+        price: Type.Number(),
+        product: Type.Optional(PlainProduct),
+      }),
+    }),
+  ),
+});
+
+const BuyPreview = Answer({
+  amount: Type.Number(),
+  item: Item,
+  product: Product,
+  address: Address,
+});
+
+// Missing or blank fields get the shop's own message, so only types and sizes are checked here.
+// Unknown fields are dropped before the form is read.
+const AddressForm = Type.Partial(
+  Type.Object(
+    {
+      name: Text(1000),
+      address: Text(1000),
+      city_district_town: Text(1000),
+      state: Text(1000),
+      landmark: Text(1000),
+      pin: Text(1000),
+      contact_no1: Text(1000),
+    },
+    { additionalProperties: false },
+  ),
+);
+
+export const shopRoutes: Routes = async (app, { ctx }) => {
   const { requireUser } = authHooks(ctx);
   const { db } = ctx;
-  const idOf = (name: string) => ({
-    type: 'object',
-    properties: { [name]: idParam },
-    required: [name],
-  });
+  app.addHook('onRequest', requireUser);
 
-  app.get('/customer/list-count/', { onRequest: requireUser }, (req) => shop.counts(db, uid(req)));
-  app.get('/customer/list-cart/', { onRequest: requireUser }, (req) => shop.listCart(db, uid(req)));
-  app.get('/customer/list-orders/', { onRequest: requireUser }, (req) =>
+  app.get('/customer/list-count/', { schema: { response: replies(Counts) } }, (req) =>
+    shop.counts(db, uid(req)),
+  );
+  app.get('/customer/list-cart/', { schema: { response: replies(Cart) } }, (req) =>
+    shop.listCart(db, uid(req)),
+  );
+  app.get('/customer/list-orders/', { schema: { response: replies(Orders) } }, (req) =>
     shop.listOrders(db, uid(req)),
   );
-  app.get('/customer/list-notifications/', { onRequest: requireUser }, (req) =>
-    shop.listNotifications(db, uid(req)),
+  app.get(
+    '/customer/list-notifications/',
+    { schema: { response: replies(Notifications) } },
+    (req) => shop.listNotifications(db, uid(req)),
   );
 
-  app.post<{ Params: { item_id: number }; Body: { qty: number } }>(
+  app.post(
     '/customer/add-cart/:item_id/',
     {
-      onRequest: requireUser,
       schema: {
-        params: idOf('item_id'),
-        body: { type: 'object', properties: { qty: qtyParam }, required: ['qty'] },
+        params: IdParams('item_id'),
+        body: Type.Object({ qty: Qty }),
+        response: replies(Refusal),
       },
     },
     (req) => shop.addToCart(db, uid(req), req.params.item_id, req.body.qty),
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/customer/remove-cart/:id/',
-    { onRequest: requireUser, schema: { params: idOf('id') } },
+    { schema: { params: IdParams('id'), response: replies(Refusal) } },
     (req) => shop.removeCart(db, uid(req), req.params.id),
   );
 
-  app.get<{ Params: { Order_id: number } }>(
+  app.get(
     '/customer/view-order/:Order_id/',
-    { onRequest: requireUser, schema: { params: idOf('Order_id') } },
+    { schema: { params: IdParams('Order_id'), response: replies(OrderView) } },
     (req) => shop.viewOrder(db, uid(req), req.params.Order_id),
   );
 
-  app.get<{ Params: { item_id: number } }>(
+  app.get(
     '/customer/buy-product/:item_id/',
     {
-      onRequest: requireUser,
       schema: {
-        params: idOf('item_id'),
-        querystring: { type: 'object', properties: { qty: qtyParam } },
+        params: IdParams('item_id'),
+        querystring: Type.Object({ qty: Type.Optional(Qty) }),
+        response: replies(BuyPreview),
       },
     },
     (req) => shop.buyPreview(db, uid(req), req.params.item_id),
   );
 
-  // Missing or blank fields get the shop's own message, so only types and sizes are checked here.
-  app.post<{ Body: Partial<shop.AddressForm> }>(
+  app.post(
     '/customer/create-address/',
     {
-      onRequest: requireUser,
       schema: {
-        body: {
-          type: 'object',
-          // Unknown fields are dropped before the form is read.
-          additionalProperties: false,
-          properties: {
-            name: text(1000),
-            address: text(1000),
-            city_district_town: text(1000),
-            state: text(1000),
-            landmark: text(1000),
-            pin: text(1000),
-            contact_no1: text(1000),
-          },
-        },
+        body: AddressForm,
+        response: replies(Answer({ address: Address })),
       },
     },
     (req) => shop.createAddress(db, uid(req), req.body ?? {}),
   );
-}
+};

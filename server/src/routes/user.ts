@@ -1,10 +1,11 @@
 // Login, device registration and the user's own profile.
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import * as accounts from '../services/accounts.ts';
-import { authHooks, type Ctx, sessionOf, text, uid } from './context.ts';
+import { authHooks, type Group, type Routes, sessionOf, uid } from './context.ts';
+import { Answer, Profile, Refusal, replies, Text } from './schemas.ts';
 import { throttle } from './throttle.ts';
 
 interface FilePart {
@@ -16,11 +17,33 @@ interface FilePart {
 const isFile = (v: unknown): v is FilePart =>
   typeof v === 'object' && v !== null && Buffer.isBuffer((v as FilePart).data);
 
-export function userRoutes(app: FastifyInstance, ctx: Ctx) {
+const Login = Answer({
+  token: Type.String(),
+  session_data: Type.Object({ user_id: Type.Integer(), contact_no: Type.String() }),
+  profile: Profile,
+});
+
+const ProfileReply = Answer({ profile: Profile });
+
+const ProfileForm = Type.Object(
+  {
+    first_name: Type.Optional(Text(100)),
+    contact_no1: Type.Optional(Text(20)),
+    address: Type.Optional(Text(300)),
+    email: Type.Optional(Text(200)),
+    date_of_birth: Type.Optional(Text(10)),
+    gender: Type.Optional(Text(10)),
+    // The multipart reader hands a file part over as { filename, mimetype, data }.
+    photo: Type.Optional(Type.Object({})),
+  },
+  { additionalProperties: false },
+);
+
+export const userRoutes: Routes = async (app, { ctx }) => {
   const { requireUser } = authHooks(ctx);
   const { db, verifier, settings } = ctx;
   const policy = { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs };
-  const deviceId = { type: 'string', minLength: 1, maxLength: 200 } as const;
+  const DeviceId = Type.String({ minLength: 1, maxLength: 200 });
   const { limits } = settings;
   const signInReason = 'Too many sign-in attempts, please try again later';
   // One number is counted however it is written ("+91 98765 43210", "9876543210").
@@ -43,85 +66,70 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx) {
     }),
   ];
 
-  app.post<{ Body: { contact_no: string; id_token?: string } }>(
+  app.post(
     '/user/app-login/',
     {
       preHandler: signInThrottles,
       schema: {
-        body: {
-          type: 'object',
-          properties: { contact_no: text(20), id_token: text(8192) },
-          required: ['contact_no'],
-        },
+        body: Type.Object({ contact_no: Text(20), id_token: Type.Optional(Text(8192)) }),
+        response: replies(Login),
       },
     },
     (req) =>
       accounts.login(db, verifier, req.body.contact_no, req.body.id_token, policy, ctx.clock()),
   );
 
-  // Ends this session and frees its push device; the app sends it without waiting on "Logout".
-  app.post<{ Body: { device_id?: string } | undefined }>(
-    '/user/logout/',
-    {
-      onRequest: requireUser,
-      // The device is optional, and so is a body at all.
-      preValidation: async (req) => {
-        req.body ??= {};
-      },
-      schema: { body: { type: 'object', properties: { device_id: deviceId } } },
-    },
-    (req) => accounts.logout(db, sessionOf(req), req.body?.device_id),
-  );
+  const userGroup: Group = async (user) => {
+    user.addHook('onRequest', requireUser);
 
-  app.post<{ Body: { device_id: string } }>(
-    '/user/register-device/',
-    {
-      onRequest: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { device_id: deviceId },
-          required: ['device_id'],
+    // Ends this session and frees its push device; the app sends it without waiting on "Logout".
+    user.post(
+      '/user/logout/',
+      {
+        // The device is optional, and so is a body at all.
+        preValidation: async (req) => {
+          req.body ??= {};
+        },
+        schema: {
+          body: Type.Object({ device_id: Type.Optional(DeviceId) }),
+          response: replies(Refusal),
         },
       },
-    },
-    (req) => accounts.registerDevice(db, sessionOf(req), req.body.device_id),
-  );
+      (req) => accounts.logout(db, sessionOf(req), req.body?.device_id),
+    );
 
-  app.get('/user/profile/', { onRequest: requireUser }, (req) => accounts.profile(db, uid(req)));
-
-  app.post<{ Body: accounts.ProfileForm & { photo?: unknown } }>(
-    '/user/profile/',
-    {
-      onRequest: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            first_name: text(100),
-            contact_no1: text(20),
-            address: text(300),
-            email: text(200),
-            date_of_birth: text(10),
-            gender: text(10),
-            photo: { type: 'object' },
-          },
-          additionalProperties: false,
+    user.post(
+      '/user/register-device/',
+      {
+        schema: {
+          body: Type.Object({ device_id: DeviceId }),
+          response: replies(Refusal),
         },
       },
-    },
-    (req) => {
-      const { photo, ...form } = req.body ?? {};
-      if (photo !== undefined && !isFile(photo)) {
-        return { status: false, reason: 'The photo must be sent as a file' };
-      }
-      return accounts.updateProfile(
-        db,
-        path.join(settings.dataDir, 'uploads'),
-        uid(req),
-        form,
-        photo ? { data: photo.data, mimetype: photo.mimetype } : undefined,
-      );
-    },
-  );
-}
+      (req) => accounts.registerDevice(db, sessionOf(req), req.body.device_id),
+    );
+
+    user.get('/user/profile/', { schema: { response: replies(ProfileReply) } }, (req) =>
+      accounts.profile(db, uid(req)),
+    );
+
+    user.post(
+      '/user/profile/',
+      { schema: { body: ProfileForm, response: replies(ProfileReply) } },
+      (req) => {
+        const { photo, ...form } = req.body ?? {};
+        if (photo !== undefined && !isFile(photo)) {
+          return { status: false, reason: 'The photo must be sent as a file' };
+        }
+        return accounts.updateProfile(
+          db,
+          path.join(settings.dataDir, 'uploads'),
+          uid(req),
+          form,
+          photo ? { data: photo.data, mimetype: photo.mimetype } : undefined,
+        );
+      },
+    );
+  };
+  await app.register(userGroup);
+};

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
 
-import type { Ctx } from './context.ts';
+import type { Routes } from './context.ts';
+import { Answer, replies } from './schemas.ts';
 
 const API_PREFIXES = [
   '/customer/',
@@ -25,9 +25,9 @@ const photoType = (file: string) => {
   return Object.hasOwn(PHOTO_TYPES, ext) ? PHOTO_TYPES[ext] : undefined;
 };
 
-export async function webRoutes(app: FastifyInstance, ctx: Ctx) {
+export const webRoutes: Routes = async (app, { ctx }) => {
   const { settings } = ctx;
-  app.get('/healthz', () => ({ status: true }));
+  app.get('/healthz', { schema: { response: replies(Answer({})) } }, () => ({ status: true }));
 
   await app.register(fastifyStatic, {
     root: settings.mediaDir,
@@ -87,4 +87,4 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     return reply.code(404).send({ status: false, reason: 'Not found' });
   });
-}
+};

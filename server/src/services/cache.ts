@@ -5,6 +5,10 @@
 // one (SQLite), and otherwise by a short lifetime.
 import { gzipSync } from 'node:zlib';
 
+import type { ChangeMark } from '../db/connect.ts';
+
+export type { ChangeMark };
+
 /** A ready reply: its JSON, and the gzip of it, made on first ask. */
 export class CachedReply {
   private zipped: Buffer | null = null;
@@ -13,9 +17,6 @@ export class CachedReply {
     return (this.zipped ??= gzipSync(this.json, { level: 1 }));
   }
 }
-
-/** Reads, at once, a value that changes whenever another writer has committed to the database. */
-export type ChangeMark = () => unknown;
 
 export class ReplyCache {
   private entries = new Map<string, { reply: CachedReply; at: number }>();
@@ -33,7 +34,11 @@ export class ReplyCache {
     private markEveryMs = 100,
   ) {}
 
-  async get(key: string, build: () => Promise<unknown>): Promise<CachedReply> {
+  async get(
+    key: string,
+    build: () => Promise<unknown>,
+    serialize: (value: unknown) => string = JSON.stringify,
+  ): Promise<CachedReply> {
     const now = Date.now();
     if (this.changeMark && now - this.markReadAt >= this.markEveryMs) {
       this.markReadAt = now;
@@ -46,7 +51,7 @@ export class ReplyCache {
     const hit = this.entries.get(key);
     if (hit && (this.changeMark || now - hit.at < this.ttlMs)) return hit.reply;
     const gen = this.generation;
-    const reply = new CachedReply(JSON.stringify(await build()));
+    const reply = new CachedReply(serialize(await build()));
     // A reply built while a change landed may already be stale: serve it, but do not keep it.
     if (gen === this.generation) this.entries.set(key, { reply, at: now });
     return reply;

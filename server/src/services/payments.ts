@@ -29,8 +29,14 @@ export interface PaymentDeps {
   now?: () => number;
 }
 
+/** A reply body: the envelope, and whatever a success carries. */
+export type PaymentReply = { status: boolean; message?: string; reason?: string } & Record<
+  string,
+  unknown
+>;
+
 export interface Outcome {
-  reply: Record<string, unknown>;
+  reply: PaymentReply;
   /** Notifications created, to be pushed once the change is stored. */
   notifications: number[];
   /** Stock or draw counts moved, so the catalogue is to be read afresh. */
@@ -530,7 +536,7 @@ export async function callback(
 }
 
 export async function cancel(d: PaymentDeps, userId: number, transId: number): Promise<Outcome> {
-  const done = (reply: Record<string, unknown>, changed = false): Outcome => ({
+  const done = (reply: PaymentReply, changed = false): Outcome => ({
     reply,
     notifications: [],
     changed,

@@ -1,15 +1,10 @@
 // Lucky-draw coupons, one per unit of a confirmed payment, and the draws made among them.
 import type { Kysely } from 'kysely';
 
-type Dialect = 'sqlite' | 'postgres';
+import { type Dialect, idTable } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const idCol = (table: string) =>
-    dialect === 'postgres'
-      ? db.schema.createTable(table).addColumn('id', 'serial', (c) => c.primaryKey())
-      : db.schema
-          .createTable(table)
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const idCol = (table: string) => idTable(db, dialect, table);
 
   await idCol('coupons')
     .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { type Kysely, sql } from 'kysely';
+
+import { dropSchema, openDb } from '../connect.ts';
+import { type MigrationModule, MODULES } from '../migrations.ts';
+
+const databaseUrl = process.env.DATABASE_URL ?? '';
+
+/** A fresh database of the kind under test, opened as many times as a test likes. */
+function place() {
+  if (databaseUrl) {
+    const pgSchema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    return {
+      open: (modules?: readonly MigrationModule[]) =>
+        openDb({ databaseUrl, dataDir: '', pgSchema }, modules),
+      remove: () => dropSchema(databaseUrl, pgSchema),
+    };
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-migrate-'));
+  return {
+    open: (modules?: readonly MigrationModule[]) =>
+      openDb({ databaseUrl: '', dataDir, pgSchema: '' }, modules),
+    remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+const names = MODULES.map((m) => m.name);
+
+const recorded = async (db: Kysely<any>) =>
+  (await db.selectFrom('kysely_migration').select('name').orderBy('name').execute()).map(
+    (r) => r.name,
+  );
+
+const tableExists = async (db: Kysely<any>, table: string) =>
+  db
+    .selectFrom(table)
+    .select(sql`1`.as('one'))
+    .execute()
+    .then(
+      () => true,
+      () => false,
+    );
+
+// Creates a table, writes a row to an old one and changes its columns, then fails.
+const halfway: MigrationModule = {
+  name: '009_halfway',
+  async up(db) {
+    await db.schema
+      .createTable('wishlist')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .execute();
+    await db
+      .insertInto('colors' as never)
+      .values({ name: 'Teal', sort: 9 } as never)
+      .execute();
+    await db.schema.alterTable('users').addColumn('nickname', 'text').execute();
+    throw new Error('the disk is full');
+  },
+};
+const whole: MigrationModule = {
+  name: '009_halfway',
+  async up(db) {
+    await db.schema
+      .createTable('wishlist')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
+test('a migration that fails halfway leaves nothing behind, and the next start applies it', async () => {
+  const at = place();
+  try {
+    const db = await at.open();
+    const colorsBefore = await db.selectFrom('colors').selectAll().execute();
+    await db.destroy();
+
+    await assert.rejects(at.open([...MODULES, halfway]), /009_halfway.*the disk is full/);
+
+    const after = await at.open();
+    assert.deepEqual(await recorded(after), names);
+    assert.equal(await tableExists(after, 'wishlist'), false);
+    assert.deepEqual(await after.selectFrom('colors').selectAll().execute(), colorsBefore);
+    // The half-added column is gone too: a user row reads back without it.
+    await (after as Kysely<any>)
+      .insertInto('users')
+      .values({ phone: '+919800000001', created_at: '2026-01-01' })
+      .execute();
+    assert.equal(
+      'nickname' in (await after.selectFrom('users').selectAll().executeTakeFirstOrThrow()),
+      false,
+    );
+    await after.destroy();
+
+    const fixed = await at.open([...MODULES, whole]);
+    assert.deepEqual(await recorded(fixed), [...names, '009_halfway']);
+    assert.equal(await tableExists(fixed, 'wishlist'), true);
+    await fixed.destroy();
+
+    // Started again, nothing runs twice (a second create of the table would fail).
+    const again = await at.open([...MODULES, whole]);
+    assert.equal((await recorded(again)).length, MODULES.length + 1);
+    await again.destroy();
+  } finally {
+    await at.remove();
+  }
+});
+
+test('the migrations before a failing one stay applied on a new database', async () => {
+  const at = place();
+  try {
+    const failing: MigrationModule = {
+      name: '002_stock_taken',
+      async up() {
+        throw new Error('killed');
+      },
+    };
+    await assert.rejects(at.open([MODULES[0], failing]), /002_stock_taken/);
+    // The first one is kept, so it must not run again; the rest run now.
+    const notAgain: MigrationModule = {
+      name: MODULES[0].name,
+      up: () => Promise.reject(new Error('ran twice')),
+    };
+    const db = await at.open([notAgain, ...MODULES.slice(1)]);
+    assert.deepEqual(await recorded(db), names);
+    await db.destroy();
+  } finally {
+    await at.remove();
+  }
+});
+
+test(
+  'processes that start together on a new SQLite file each wait their turn to migrate',
+  { skip: Boolean(databaseUrl) && 'SQLite only' },
+  async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-migrate-'));
+    const connect = new URL('../connect.ts', import.meta.url).href;
+    const migrationsUrl = new URL('../migrations.ts', import.meta.url).href;
+    // Each process adds a migration that holds its transaction open for a while.
+    const script = `
+      import { openDb } from ${JSON.stringify(connect)};
+      import { MODULES } from ${JSON.stringify(migrationsUrl)};
+      const slow = { name: '009_slow', async up(db) {
+        await db.schema.createTable('slow').addColumn('n', 'integer').execute();
+        await new Promise((r) => setTimeout(r, 300));
+      } };
+      const db = await openDb({ databaseUrl: '', dataDir: process.env.DATA_DIR, pgSchema: '' }, [...MODULES, slow]);
+      await db.destroy();`;
+    const run = () =>
+      new Promise<{ code: number | null; err: string }>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', script],
+          { env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'ignore', 'pipe'] },
+        );
+        let err = '';
+        child.stderr.on('data', (d) => (err += d));
+        child.on('close', (code) => resolve({ code, err }));
+      });
+    try {
+      const results = await Promise.all([run(), run(), run()]);
+      assert.deepEqual(
+        results,
+        [0, 0, 0].map((code) => ({ code, err: '' })),
+      );
+      const ranTwice: MigrationModule = {
+        name: '009_slow',
+        up: () => Promise.reject(new Error('ran twice')),
+      };
+      const db = await openDb({ databaseUrl: '', dataDir, pgSchema: '' }, [...MODULES, ranTwice]);
+      assert.deepEqual(await recorded(db), [...names, '009_slow']);
+      await db.destroy();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
