@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { openDb } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { issueCoupons } from './services/draws.ts';
 import * as admin from './services/admin.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { requery } from './services/payments.ts';
@@ -121,7 +122,7 @@ async function main() {
   try {
     settings = loadSettings();
     db = await openDb(settings);
-    await seedIfEmpty(db);
+    await seedIfEmpty(db, issueCoupons);
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);

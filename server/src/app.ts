@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 
 import { openDb, otherWritersMark } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { issueCoupons } from './services/draws.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import type { Ctx } from './routes/context.ts';
 import { paymentRoutes } from './routes/payment.ts';
@@ -41,7 +42,7 @@ export interface Server {
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<Server> {
   const db = await openDb(settings);
-  if (opts.seed !== false) await seedIfEmpty(db);
+  if (opts.seed !== false) await seedIfEmpty(db, issueCoupons);
   const verifier =
     opts.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.authEmulatorHost);
   const push = new PushHub(db);

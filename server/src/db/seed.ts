@@ -2,7 +2,6 @@
 // server/media and are drawn by server/scripts/make-media.mjs.
 import crypto from 'node:crypto';
 
-import { type CouponOrder, issueCoupons } from '../services/draws.ts';
 import { findOrCreateUser, updateProfile } from './accounts.ts';
 import {
   catalogueIsEmpty,
@@ -239,12 +238,23 @@ export const SEED_BUYERS = [
 // Sizes of the seeded orders, in turn.
 const ORDER_SIZES = [5, 4, 5, 3, 5, 2];
 
+/** A confirmed order item that is owed its coupons. */
+export interface CouponOrder {
+  orderItemId: number;
+  userId: number;
+  productId: number;
+  quantity: number;
+}
+
+/** Gives confirmed order items their coupons: the draw rule, handed in from the services. */
+export type IssueCoupons = (trx: Db, orders: readonly CouponOrder[]) => Promise<unknown>;
+
 /**
  * The seeded sold counts as real sales: delivered orders of the seeded buyers, each unit with its
  * coupon, so a seeded product can be drawn and its sold count is its number of coupons. Written
  * a table at a time: the seed runs for every fresh database, every test's included.
  */
-async function seedSales(db: Db, productIds: Map<string, number>) {
+async function seedSales(db: Db, productIds: Map<string, number>, issueCoupons: IssueCoupons) {
   await db.transaction().execute(async (trx) => {
     type Address = NonNullable<Awaited<ReturnType<typeof getAddress>>>;
     const buyers: { id: number; address: Address }[] = [];
@@ -390,7 +400,7 @@ async function seedSales(db: Db, productIds: Map<string, number>) {
   });
 }
 
-export async function seedIfEmpty(db: Db): Promise<boolean> {
+export async function seedIfEmpty(db: Db, issueCoupons: IssueCoupons): Promise<boolean> {
   if (!(await catalogueIsEmpty(db))) return false;
   const ids = new Map<string, number>();
   for (const p of SEED_PRODUCTS) {
@@ -415,7 +425,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
       announced_at: new Date(Date.UTC(2026, 11, 20, 9, 0) - w.days * day).toISOString(),
     });
   }
-  await seedSales(db, ids);
+  await seedSales(db, ids, issueCoupons);
   return true;
 }
 
