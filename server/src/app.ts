@@ -8,6 +8,7 @@ import { openDb, otherWritersMark } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { issueCoupons } from './services/draws.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { checkReply } from './routes/schemas.ts';
 import type { Ctx } from './routes/context.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { internalRoutes, sandboxRoutes } from './routes/sandbox.ts';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Milliseconds since the epoch; the wall clock unless a test brings its own. */
   clock?: () => number;
+  /** Fail any reply whose schema would drop one of its fields (test servers). */
+  checkReplies?: boolean;
 }
 
 export interface Server {
@@ -67,6 +70,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     cache: new ReplyCache(2000, otherWritersMark(db)),
     clock: opts.clock ?? Date.now,
     payments: { db, gateway, settings },
+    checkReplies: opts.checkReplies ?? false,
   };
 
   const app = Fastify({
@@ -136,6 +140,20 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     }
     return reply.code(code).send({ status: false, reason: err.message });
   });
+
+  if (ctx.checkReplies) {
+    app.addHook('preSerialization', async (req, reply, payload) => {
+      const code = String(reply.statusCode);
+      let json: string;
+      try {
+        json = reply.serializeInput(payload as Record<string, unknown>, code) as string;
+      } catch {
+        return payload; // no schema for this status
+      }
+      checkReply(req.url, payload, json);
+      return payload;
+    });
+  }
 
   // Each route module is an encapsulated plugin: its hooks reach its own routes only.
   await app.register(catalogueRoutes, { ctx });

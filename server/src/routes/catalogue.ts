@@ -7,6 +7,7 @@ import { acceptsGzip, COMPRESS_FROM } from '../services/compression.ts';
 import { authHooks, type Group, type Routes } from './context.ts';
 import {
   Answer,
+  checkReply,
   Choice,
   IdParams,
   Item,
@@ -74,11 +75,11 @@ export const catalogueRoutes: Routes = async (app, { ctx }) => {
     const cached =
       (key: string, build: () => Promise<unknown>) =>
       async (req: FastifyRequest, reply: FastifyReply) => {
-        const ready = await ctx.cache.get(
-          key,
-          build,
-          (v) => reply.serializeInput(v as Record<string, unknown>, '200') as string,
-        );
+        const ready = await ctx.cache.get(key, build, (v) => {
+          const json = reply.serializeInput(v as Record<string, unknown>, '200') as string;
+          if (ctx.checkReplies) checkReply(req.url, v, json);
+          return json;
+        });
         const vary = reply.getHeader('vary');
         reply
           .type('application/json; charset=utf-8')

@@ -20,6 +20,8 @@ export interface Ctx {
   clock: () => number;
   /** The payment rules' database, gateway client and settings. */
   payments: PaymentDeps;
+  /** Test servers: a reply whose schema drops a field fails instead (see droppedFields). */
+  checkReplies?: boolean;
 }
 
 /** A route module: an encapsulated plugin handed the context, its request types from schemas. */

@@ -84,6 +84,7 @@ export const Address = Type.Partial(
 export const OrderItem = Type.Object({
   id: Type.Integer(),
   status: Type.String(),
+  coupons: Type.Array(Type.String()),
   delivery_date: Type.Optional(Type.String()),
   quantity: Type.Integer(),
   actual_price: Type.Number(),
@@ -104,3 +105,37 @@ export const Profile = Type.Object({
 /** A list reply: its entries in `page.items`. */
 export const Page = <T extends TSchema>(item: T) =>
   Type.Object({ items: Type.Array(item), count: Type.Integer() });
+
+/**
+ * Paths of the fields a reply would have carried that its schema left out (an empty list when
+ * nothing is lost). Test servers check every reply with it, so a field a service adds without
+ * adding it to the schema fails a test instead of vanishing from the reply.
+ */
+export function droppedFields(value: unknown, sentJson: string): string[] {
+  const lost: string[] = [];
+  const walk = (a: unknown, b: unknown, at: string) => {
+    if (Array.isArray(a)) {
+      if (Array.isArray(b)) a.forEach((x, i) => walk(x, b[i], `${at}[${i}]`));
+      return;
+    }
+    if (typeof a !== 'object' || a === null) return;
+    if (typeof b !== 'object' || b === null) return;
+    for (const [k, v] of Object.entries(a)) {
+      if (v === undefined) continue;
+      if (!(k in b)) lost.push(`${at}.${k}`);
+      else walk(v, (b as Record<string, unknown>)[k], `${at}.${k}`);
+    }
+  };
+  walk(JSON.parse(JSON.stringify(value)), JSON.parse(sentJson), '');
+  return lost;
+}
+
+export function checkReply(url: string, value: unknown, sentJson: string): void {
+  const lost = droppedFields(value, sentJson);
+  if (lost.length > 0) {
+    // The reply becomes a 500, whose reason is generic: the test's output names the fields.
+    const message = `the reply schema of ${url} drops ${lost.join(', ')}: add them to it`;
+    console.error(message);
+    throw new Error(message);
+  }
+}

@@ -35,7 +35,12 @@ export async function testServer(
   const base = loadSettings({ ...process.env, SERVICES: 'sandbox', DATA_DIR: dataDir });
   const pgSchema = base.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : '';
   const settings: Settings = { ...base, pgSchema, logLevel: 'silent', ...overrides };
-  const server = await buildServer(settings, { verifier, logger: false, clock: opts.clock });
+  const server = await buildServer(settings, {
+    verifier,
+    logger: false,
+    clock: opts.clock,
+    checkReplies: true,
+  });
   const app: FastifyInstance = server.app;
   // The sandbox gateway is reached over HTTP, as a real one would be.
   await app.listen({ host: '127.0.0.1', port: 0 });
