@@ -82,26 +82,27 @@ async function startServer(databaseUrl) {
     },
   );
   const base = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   for (let i = 0; ; i += 1) {
     const ok = await fetch(`${base}/healthz`).then(
       (r) => r.ok,
       () => false,
     );
     if (ok) break;
-    if (i > 300 || server.exitCode !== null) throw new Error('the server did not start');
+    if (i > 300 || server.exitCode !== null) {
+      await stop();
+      throw new Error('the server did not start');
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return {
-    base,
-    async stop() {
-      if (server.exitCode === null && server.signalCode === null) {
-        const exited = new Promise((r) => server.once('exit', r));
-        server.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { base, stop };
 }
 
 const percentile = (xs, p) => {
