@@ -1,6 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useAppNavigation, useAppRoute } from '../../navigation/navigation';
 import { api } from '../../state/api';
@@ -170,44 +177,45 @@ export default function CartScreen() {
   return (
     <Container>
       <Header Tab title="" navigation={nav} />
-      {loading ? (
-        <LoaderCart />
-      ) : (
-        <>
-          <MyTabBar TabData={TABS} selected={selected} onPressAction={pressTab} />
-          {onCart ? (
-            <FlatList
-              key="cart"
-              data={cart.data?.page?.items ?? []}
-              keyExtractor={keyOf}
-              renderItem={renderCart}
-              ListHeaderComponent={header}
-              ListEmptyComponent={failed ? null : empty}
-              refreshControl={refresh}
-              initialNumToRender={5}
-              maxToRenderPerBatch={5}
-              windowSize={5}
-            />
-          ) : (
-            <FlatList
-              key="orders"
-              data={orders.data?.page?.items ?? []}
-              keyExtractor={keyOf}
-              renderItem={renderOrder}
-              ListHeaderComponent={header}
-              ListEmptyComponent={failed ? null : empty}
-              refreshControl={refresh}
-              initialNumToRender={5}
-              maxToRenderPerBatch={5}
-              windowSize={5}
-            />
-          )}
-        </>
-      )}
+      {loading ? <LoaderCart /> : null}
+      {/* Covered rather than dropped while loading: a removal's placeholders must not reset
+          the quantities the other rows hold on the device. */}
+      <View style={loading ? styles.hidden : styles.fill}>
+        <MyTabBar TabData={TABS} selected={selected} onPressAction={pressTab} />
+        {onCart ? (
+          <FlatList
+            key="cart"
+            data={cart.data?.page?.items ?? []}
+            keyExtractor={keyOf}
+            renderItem={renderCart}
+            ListHeaderComponent={header}
+            ListEmptyComponent={failed ? null : empty}
+            refreshControl={refresh}
+            initialNumToRender={5}
+            maxToRenderPerBatch={5}
+            windowSize={5}
+          />
+        ) : (
+          <FlatList
+            key="orders"
+            data={orders.data?.page?.items ?? []}
+            keyExtractor={keyOf}
+            renderItem={renderOrder}
+            ListHeaderComponent={header}
+            ListEmptyComponent={failed ? null : empty}
+            refreshControl={refresh}
+            initialNumToRender={5}
+            maxToRenderPerBatch={5}
+            windowSize={5}
+          />
+        )}
+      </View>
     </Container>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
   empty: { textAlign: 'center', fontSize: 16, color: colors.title },
 });

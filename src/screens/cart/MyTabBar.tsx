@@ -33,7 +33,7 @@ export const MyTabBar = memo(function MyTabBar({
             style={styles.tab}
             onPress={() => onPressAction(name)}
             accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
           >
             <View style={styles.labelBox}>
               <Text style={[styles.label, on ? styles.on : styles.off]}>{name}</Text>

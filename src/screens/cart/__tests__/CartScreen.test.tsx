@@ -258,6 +258,29 @@ describe('removal', () => {
     expect(lists('/customer/list-count/', fetch)).toBe(1);
   });
 
+  it('a removal keeps the quantity another row holds on the device', async () => {
+    let cart = list([cartEntry(1, 'Jacket'), cartEntry(2, 'Cap')]);
+    await openCart({
+      'GET /customer/list-cart/': () => ({ body: cart }),
+      'POST /customer/remove-cart/2/': () => {
+        cart = list([cartEntry(1, 'Jacket')]);
+        return { body: { status: true, message: 'Removed from cart' } };
+      },
+    });
+    await advance(1000);
+    await screen.findByText('Cap');
+    fireEvent.press(screen.getAllByLabelText('Increase quantity')[0]);
+    fireEvent.press(screen.getAllByLabelText('Increase quantity')[0]);
+    fireEvent.press(screen.getByLabelText('Remove Cap'));
+    await act(async () => undefined);
+    await answer('OK');
+    expect(await screen.findByText('Removed from cart')).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.queryByText('Cap')).toBeNull();
+    expect(screen.getByLabelText('Quantity')).toHaveTextContent('3');
+    expect(screen.getByText('₹300.00')).toBeTruthy();
+  });
+
   it('a refused removal shows its reason and keeps the row', async () => {
     const fetch = await askToRemove({
       'POST /customer/remove-cart/1/': { body: { status: false, reason: 'Cart item not found' } },
