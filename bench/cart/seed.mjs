@@ -8,6 +8,7 @@ import { findOrCreateUser, insertToken } from '../../server/src/db/accounts.ts';
 import { insertProduct, listItemsOfProduct, listProducts } from '../../server/src/db/catalogue.ts';
 import { openDb } from '../../server/src/db/connect.ts';
 import { seedIfEmpty } from '../../server/src/db/seed.ts';
+import { issueCoupons } from '../../server/src/services/draws.ts';
 import {
   addToCart,
   insertAddress,
@@ -25,10 +26,10 @@ const orders = Number(values.orders);
 const cart = Number(values.cart);
 
 const db = await openDb(loadSettings());
-await seedIfEmpty(db);
+await seedIfEmpty(db, issueCoupons);
 const user = await findOrCreateUser(db, '+919000000999', '9000000999');
 const token = crypto.randomBytes(20).toString('hex');
-await insertToken(db, user.id, hashToken(token));
+await insertToken(db, user.id, hashToken(token), new Date().toISOString());
 
 const items = new Map();
 async function collectItems() {
@@ -83,8 +84,9 @@ for (let n = 0; n < orders; n++) {
     qty: 1,
     amount_paise: 49900,
     orderid,
-    txn_token_hash: hashToken(orderid),
+    state: 'DONE',
     stock_taken: 1,
+    hold_until: null,
   });
   const order_id = await insertOrder(db, {
     user_id: user.id,

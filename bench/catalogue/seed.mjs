@@ -5,12 +5,13 @@ import { parseArgs } from 'node:util';
 import { insertProduct, listProducts } from '../../server/src/db/catalogue.ts';
 import { openDb } from '../../server/src/db/connect.ts';
 import { seedIfEmpty } from '../../server/src/db/seed.ts';
+import { issueCoupons } from '../../server/src/services/draws.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 
 const { values } = parseArgs({ options: { count: { type: 'string' } } });
 const count = Number(values.count);
 const db = await openDb(loadSettings());
-await seedIfEmpty(db);
+await seedIfEmpty(db, issueCoupons);
 const have = (await listProducts(db, 'best')).length;
 const images = [
   '/media/products/tshirt.jpg',
