@@ -37,7 +37,7 @@ describe('operator actions', () => {
     await assert.rejects(moveOrderItem(s.ctx.db, 424242, 'SHIPPED'), /no order item/);
   });
 
-  test('cancelling gives the stock back once, also when a failed payment follows', async () => {
+  test('cancelling gives the stock back once, also beside a failed payment', async () => {
     const held = async () => {
       const item = await s.ctx.db
         .selectFrom('items')
@@ -65,30 +65,40 @@ describe('operator actions', () => {
     await moveOrderItem(s.ctx.db, paid, 'CANCELLED');
     assert.deepEqual(await held(), before, 'a second cancellation gives nothing more');
 
-    // A pending payment holds stock (its coupons come only with the confirmed payment); the
-    // operator cancels; then the payment fails.
+    // A pending payment holds stock (its coupons come only with the confirmed payment). The
+    // operator's cancellation and the payment's failure give it back once, in either order.
     const address = (await s.call({ method: 'GET', url: '/customer/buy-product/1/', token })).body
       .address.id;
-    const start = (
-      await s.call({
-        method: 'GET',
-        url: `/payment/initiate-payment/?qty=1&amount=499.00&address_id=${address}&item=1`,
-        token,
-      })
-    ).body;
-    const report = async (outcome: string) =>
-      s.call({
-        method: 'POST',
-        url: `/payment/callback/${start.transaction.id}/`,
-        token,
-        payload: await gatewayResult(s, start, outcome),
-      });
-    assert.equal((await report('PENDING')).body.status, true);
-    assert.deepEqual(await held(), { stock: before.stock - 1, sold: before.sold });
+    const pending = async () => {
+      const start = (
+        await s.call({
+          method: 'GET',
+          url: `/payment/initiate-payment/?qty=1&amount=499.00&address_id=${address}&item=1`,
+          token,
+        })
+      ).body;
+      const report = async (outcome: string) =>
+        s.call({
+          method: 'POST',
+          url: `/payment/callback/${start.transaction.id}/`,
+          token,
+          payload: await gatewayResult(s, start, outcome),
+        });
+      assert.equal((await report('PENDING')).body.status, true);
+      assert.deepEqual(await held(), { stock: before.stock - 1, sold: before.sold });
+      return report;
+    };
+    const first = await pending();
     await moveOrderItem(s.ctx.db, await newestItem(), 'CANCELLED');
     assert.deepEqual(await held(), before);
-    await report('TXN_FAILURE');
+    await first('TXN_FAILURE');
     assert.deepEqual(await held(), before, 'the failed payment gives nothing more');
+
+    const second = await pending();
+    await second('TXN_FAILURE');
+    assert.deepEqual(await held(), before);
+    await moveOrderItem(s.ctx.db, await newestItem(), 'CANCELLED');
+    assert.deepEqual(await held(), before, "the operator's cancellation gives nothing more");
   });
 
   test('a new product and a new winner show in the catalogue', async () => {
