@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
+
 import { expect, type Page, test } from '@playwright/test';
 
-import { BASE_URL, openWithStoredState, signInViaApi, storedSignedIn } from './harness';
+import { BASE_URL, DATA_DIR, openWithStoredState, signInViaApi, storedSignedIn } from './harness';
 
 // A shopper buys through the confirm order page and the sandbox's checkout sheet, with the
 // reference server deciding the payment.
@@ -55,6 +57,13 @@ async function addAddress(token: string) {
   const reply = await api(token, '/customer/create-address/', { method: 'POST', body: form });
   expect(reply.status).toBe(true);
 }
+
+// The operator's CLI against the same database and server as the app under test.
+const admin = (...args: string[]): string =>
+  execFileSync('npm', ['run', '-s', 'admin', '--', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR, PORT: new URL(BASE_URL).port },
+  });
 
 const orders = async (token: string) =>
   ((await api(token, '/customer/list-orders/')).page?.items ?? []) as Json[];
@@ -149,7 +158,9 @@ test('"Fail" shows the gateway\'s message, "Cancel" the cancellation; neither le
   await expect.poll(() => counts(token, product.url)).toEqual(before);
 });
 
-test('"Pending" alerts with the gateway\'s message, then the order is placed', async ({ page }) => {
+test('"Pending" alerts with the gateway\'s message and places the order; the paid order settles on a re-query', async ({
+  page,
+}) => {
   const { token } = await startBuying(page, '9000000803');
   await addAddress(token);
   await page.getByRole('button', { name: 'Back' }).click();
@@ -161,7 +172,9 @@ test('"Pending" alerts with the gateway\'s message, then the order is placed', a
     alerts.push(dialog.message());
     void dialog.accept();
   });
+  const started = page.waitForResponse((r) => r.url().includes('/payment/initiate-payment/'));
   await page.getByRole('button', { name: 'Place Order' }).click();
+  const start = (await (await started).json()) as Json;
   const pending = await decide(page, 'Pending');
   expect(pending.STATUS).toBe('PENDING');
   await expect(page.getByText('Purchase success')).toBeVisible();
@@ -169,4 +182,18 @@ test('"Pending" alerts with the gateway\'s message, then the order is placed', a
   const list = await orders(token);
   expect(list).toHaveLength(1);
   expect(list[0].item[0].status).toBe('PENDING');
+
+  // The bank confirms later; the operator's status query then settles the order.
+  const paid = await fetch(`${BASE_URL}/sandbox/gateway/pay`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      orderid: start.transaction.orderid,
+      txnToken: start.param_dict.body.txnToken,
+      outcome: 'TXN_SUCCESS',
+    }),
+  });
+  expect(paid.status).toBe(200);
+  admin('requery', String(start.transaction.id));
+  expect((await orders(token))[0].item[0].status).toBe('ORDERED');
 });
