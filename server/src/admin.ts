@@ -1,5 +1,6 @@
-// The operator's command line. It works on the same database as the server and asks the
-// running server (over loopback, with the shared secret) to push the notifications it stores.
+// The operator's command line. It works on the same database as the server; the notifications
+// it stores are queued for the push service with them, and it tells the running server (over
+// loopback, with the shared secret) to send them and read the catalogue afresh.
 import { parseArgs } from 'node:util';
 
 import { openDb } from './db/connect.ts';
@@ -26,6 +27,9 @@ const USAGE = `Usage: npm run admin -- <command> [options]
       LC_ALL=C sort | sha256sum gives the hash)
   announce-winner <product_id> <name> <coupon> [--photo /media/winners/w1.png]
       adds a winner chosen outside this system (no draw is recorded)
+  push-status
+      deliveries through the push service: how many are queued, sent, failed or had no device,
+      and the latest failed ones with their reasons
   payments
       open holds, pending payments, refunds and any payment that needs a person
   requery [<transaction_id>]
@@ -59,7 +63,7 @@ async function push(settings: ReturnType<typeof loadSettings>, notifications: nu
     if (!r.ok) {
       // The change is stored, but the server would not take the call: say so, and fail.
       console.error(
-        `stored; the server on port ${settings.port} refused the call (HTTP ${r.status}${r.status === 403 ? ": is ADMIN_SECRET the same as the server's?" : ''}), so nothing was pushed`,
+        `stored; the server on port ${settings.port} refused the call (HTTP ${r.status}${r.status === 403 ? ": is ADMIN_SECRET the same as the server's?" : ''}); any notification stays queued until a server sends it`,
       );
       process.exitCode = 1;
       return;
@@ -71,7 +75,7 @@ async function push(settings: ReturnType<typeof loadSettings>, notifications: nu
     );
   } catch (err) {
     console.warn(
-      `stored; the running server did not answer on port ${settings.port} (${String(err)}), so nothing was pushed`,
+      `stored; the running server did not answer on port ${settings.port} (${String(err)}); any notification stays queued until a server sends it`,
     );
   }
 }
@@ -200,6 +204,10 @@ async function main() {
         });
         console.log(`winner ${id} announced`);
         await push(settings, []);
+        break;
+      }
+      case 'push-status': {
+        for (const line of await admin.pushStatus(db)) console.log(line);
         break;
       }
       case 'payments': {

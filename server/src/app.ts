@@ -16,7 +16,10 @@ import { shopRoutes } from './routes/shop.ts';
 import { registerThrottling } from './routes/throttle.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
+import { localBus, pgBus } from './db/bus.ts';
+import { PushApiStandIn } from './sandbox/push-api.ts';
 import { PushHub } from './sandbox/push.ts';
+import { PushOutbox, pushApiClient } from './services/push.ts';
 import { MAX_PHOTO_BYTES } from './services/accounts.ts';
 import { COMPRESS_FROM } from './services/compression.ts';
 import { ReplyCache } from './services/cache.ts';
@@ -36,6 +39,8 @@ export interface BuildOptions {
   clock?: () => number;
   /** Fail any reply whose schema would drop one of its fields (test servers). */
   checkReplies?: boolean;
+  /** Work the push outbox (the default); tests of the outbox drive one of their own. */
+  deliver?: boolean;
 }
 
 export interface Server {
@@ -48,9 +53,36 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   if (opts.seed !== false) await seedIfEmpty(db, issueCoupons);
   const verifier =
     opts.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.authEmulatorHost);
-  const push = new PushHub(db);
+  const logger = { warn: (msg: string, err?: unknown) => app.log.warn({ err }, msg) };
+  const bus = settings.databaseUrl
+    ? await pgBus(db, settings.databaseUrl, settings.pgSchema, logger.warn)
+    : localBus();
+  const push = new PushHub(db, bus);
+  const pushApi = new PushApiStandIn(push, settings.push.appId, settings.push.restKey);
   // In sandbox mode the gateway is this server itself, wherever it ended up listening.
   let ownUrl = '';
+  const outbox = new PushOutbox({
+    db,
+    settings: settings.push,
+    api: pushApiClient({
+      baseUrl: () => {
+        if (settings.push.apiUrl) return settings.push.apiUrl;
+        if (!ownUrl) throw new Error('the server is not listening yet');
+        return `${ownUrl}/sandbox/push-api`;
+      },
+      appId: settings.push.appId,
+      restKey: settings.push.restKey,
+      timeoutMs: settings.push.timeoutMs,
+    }),
+    log: logger.warn,
+  });
+  // With other servers on the database, a clear reaches them at once, so a reply may live long.
+  const cache = new ReplyCache(bus.shared ? 60_000 : 2000, otherWritersMark(db));
+  cache.onClear = () => {
+    bus.publish('cache', null).catch((err) => logger.warn('telling the other servers failed', err));
+  };
+  bus.on('cache', () => cache.clearHere());
+  bus.on('reconnect', () => cache.clearHere());
   const gateway = gatewayClient({
     baseUrl: () => {
       if (settings.gatewayUrl) return settings.gatewayUrl;
@@ -67,7 +99,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     settings,
     verifier,
     push,
-    cache: new ReplyCache(2000, otherWritersMark(db)),
+    pushApi,
+    outbox,
+    bus,
+    cache,
     clock: opts.clock ?? Date.now,
     payments: { db, gateway, settings },
     checkReplies: opts.checkReplies ?? false,
@@ -175,6 +210,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
             : a.address;
       ownUrl = `http://${host}:${a.port}`;
     }
+    // Rows left by an earlier run, or queued while no server ran, go out now.
+    if (opts.deliver !== false) outbox.start();
   });
 
   // Holds that ran out give their units back even when no buyer comes by to trigger it.
@@ -186,7 +223,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     releaseExpired(ctx.payments)
       .then(async (r) => {
         if (r.released > 0 || r.notifications.length > 0) ctx.cache.clear();
-        await push.notify(r.notifications);
+        if (r.notifications.length > 0) void outbox.wake();
       })
       .catch((err) => app.log.warn({ err }, 'releasing expired holds failed'))
       .finally(() => {
@@ -196,9 +233,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   sweeper.unref();
 
   // Event streams never end by themselves, so they are closed before the server waits for them.
-  app.addHook('preClose', async () => push.close());
+  app.addHook('preClose', async () => {
+    push.close();
+    await outbox.close();
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await bus.close();
     await verifier.close();
     await db.destroy();
   });

@@ -43,6 +43,27 @@ export interface Settings {
   sessionMaxAgeMs: number;
   /** Request budgets per window; see RateLimits. */
   limits: RateLimits;
+  push: PushSettings;
+}
+
+/** The push service's REST API and how its outbox is worked. */
+export interface PushSettings {
+  /** Base URL of the API; empty means this server's own stand-in (sandbox mode only). */
+  apiUrl: string;
+  appId: string;
+  restKey: string;
+  /** Tries of one delivery before it is marked failed. */
+  maxTries: number;
+  /** The first wait after a failed try; each further one doubles it. */
+  retryBaseMs: number;
+  /** The longest wait between two tries, Retry-After included. */
+  retryMaxMs: number;
+  /** A claimed row not closed within this time belongs to a worker that died; it is taken again. */
+  leaseMs: number;
+  /** How often a worker looks for due rows when nothing woke it. */
+  pollMs: number;
+  /** Time limit of each call to the API. */
+  timeoutMs: number;
 }
 
 /** How many requests each throttled door takes per `windowMs` before it answers 429. */
@@ -64,6 +85,8 @@ export const repoRoot = path.resolve(serverRoot, '..');
 // Well-known development values; they only ever apply in sandbox mode.
 const SANDBOX_MERCHANT_KEY = 'SandboxKeyNotSec';
 const SANDBOX_ADMIN_SECRET = 'sandbox-admin-secret-not-secret';
+const SANDBOX_PUSH_APP_ID = 'tolvanic-sandbox-app';
+const SANDBOX_PUSH_REST_KEY = 'sandbox-push-rest-key-not-secret';
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -107,6 +130,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (gatewayUrl && !/^https?:\/\/[^\s/]+/.test(gatewayUrl)) {
     throw new Error('GATEWAY_URL must be an http(s) URL');
   }
+  const pushApiUrl = () => {
+    const url = (env.PUSH_API_URL || '').replace(/\/+$/, '');
+    if (!sandbox && !url) throw new Error('PUSH_API_URL must be set outside sandbox mode');
+    if (url && !/^https?:\/\/[^\s/]+/.test(url)) {
+      throw new Error('PUSH_API_URL must be an http(s) URL');
+    }
+    return url;
+  };
   return {
     mode,
     host: env.HOST || '127.0.0.1',
@@ -136,6 +167,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       loginPerAddress: countSetting(env, 'LOGIN_LIMIT_PER_ADDRESS', 50),
       paymentStartPerUser: countSetting(env, 'PAYMENT_START_LIMIT', 30),
       gatewayPerOrder: countSetting(env, 'GATEWAY_PAY_LIMIT', 10),
+    },
+    push: {
+      apiUrl: pushApiUrl(),
+      appId: secret('PUSH_APP_ID', SANDBOX_PUSH_APP_ID),
+      restKey: secret('PUSH_REST_KEY', SANDBOX_PUSH_REST_KEY),
+      maxTries: countSetting(env, 'PUSH_MAX_TRIES', 8),
+      retryBaseMs: countSetting(env, 'PUSH_RETRY_BASE_MS', 5000),
+      retryMaxMs: countSetting(env, 'PUSH_RETRY_MAX_MS', 3_600_000),
+      leaseMs: countSetting(env, 'PUSH_LEASE_MS', 60_000),
+      pollMs: countSetting(env, 'PUSH_POLL_MS', 1000),
+      timeoutMs: countSetting(env, 'PUSH_TIMEOUT_MS', 10_000),
     },
   };
 }

@@ -39,7 +39,7 @@ test('the operator CLI answers bad input with the reason and a failing exit code
 
 test('draw, draws and verify-draw: the listed coupons hash to the recorded audit hash', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-cli-'));
-  // Port 1 has no server: the CLI stores the draw and says nothing was pushed.
+  // Port 1 has no server: the CLI stores the draw and says its notice waits in the outbox.
   const env = { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, PORT: '1' };
   const cli = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
@@ -52,8 +52,11 @@ test('draw, draws and verify-draw: the listed coupons hash to the recorded audit
     assert.equal(drawn.status, 0, drawn.stderr);
     const hash = /audit hash[^:]*: ([0-9a-f]{64})/.exec(drawn.stdout)?.[1];
     assert.ok(hash, drawn.stdout);
-    assert.match(drawn.stderr, /nothing was pushed/);
+    assert.match(drawn.stderr, /stays queued until a server sends it/);
     assert.equal(cli('draw', '1').status, 1, 'a second draw is refused');
+    const status = cli('push-status');
+    assert.equal(status.status, 0, status.stderr);
+    assert.match(status.stdout, /^queued 1 \(sending now 0\)\tsent 0\tfailed 0\tno device 0$/m);
 
     const listed = cli('draws');
     assert.match(

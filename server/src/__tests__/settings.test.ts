@@ -12,7 +12,13 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
 
   assert.throws(() => loadSettings({ SERVICES: 'production' }), /MERCHANT_KEY must be set/);
   const key = 'ProductionKey016';
-  const gateway = { MERCHANT_ID: 'SHOPMERCHANT00000001', GATEWAY_URL: 'https://gateway.test' };
+  const gateway = {
+    MERCHANT_ID: 'SHOPMERCHANT00000001',
+    GATEWAY_URL: 'https://gateway.test',
+    PUSH_API_URL: 'https://push.test',
+    PUSH_APP_ID: 'app',
+    PUSH_REST_KEY: 'rest-key',
+  };
   assert.throws(
     () => loadSettings({ SERVICES: 'production', MERCHANT_KEY: key, ...gateway }),
     /ADMIN_SECRET must be set/,
@@ -23,6 +29,11 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
     [{ GATEWAY_URL: gateway.GATEWAY_URL }, /MERCHANT_ID must be set/],
     [{ ...gateway, MERCHANT_KEY: 'short' }, /16-character merchant key/],
     [{ ...gateway, GATEWAY_URL: 'gateway.test' }, /GATEWAY_URL must be an http/],
+    // Without the push service no phone would hear of an order.
+    [{ ...gateway, PUSH_API_URL: '' }, /PUSH_API_URL must be set/],
+    [{ ...gateway, PUSH_APP_ID: '' }, /PUSH_APP_ID must be set/],
+    [{ ...gateway, PUSH_REST_KEY: '' }, /PUSH_REST_KEY must be set/],
+    [{ ...gateway, PUSH_API_URL: 'push.test' }, /PUSH_API_URL must be an http/],
   ] as const) {
     assert.throws(
       () => loadSettings({ SERVICES: 'production', MERCHANT_KEY: key, ADMIN_SECRET: 's', ...env }),
@@ -39,6 +50,7 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
     ...gateway,
   });
   assert.equal(prod.gatewayUrl, 'https://gateway.test');
+  assert.deepEqual([prod.push.apiUrl, prod.push.appId], ['https://push.test', 'app']);
   assert.equal(prod.authEmulatorHost, '', 'production checks tokens with the real service');
   assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT must be a port number/);
   for (const typo of ['prod', 'Production', 'production ']) {

@@ -10,6 +10,7 @@ import * as sessionUse from './migrations/004_session_use.ts';
 import * as unitsReturned from './migrations/005_units_returned.ts';
 import * as sandboxGateway from './migrations/006_sandbox_gateway.ts';
 import * as holds from './migrations/007_holds.ts';
+import * as pushOutbox from './migrations/008_push_outbox.ts';
 import type { Dialect } from './migrations/columns.ts';
 
 export type { Dialect };
@@ -28,6 +29,7 @@ export const MODULES: readonly MigrationModule[] = [
   { name: '005_units_returned', up: unitsReturned.up },
   { name: '006_sandbox_gateway', up: sandboxGateway.up },
   { name: '007_holds', up: holds.up },
+  { name: '008_push_outbox', up: pushOutbox.up },
 ];
 
 function migrations(dialect: Dialect, modules: readonly MigrationModule[]) {

@@ -189,6 +189,27 @@ export interface NotificationTable {
   detail: string | null;
 }
 
+export type DeliveryState = 'QUEUED' | 'SENDING' | 'SENT' | 'FAILED' | 'NONE';
+
+/** The outbox of the push service: one row per stored notification. */
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  notification_id: number;
+  state: DeliveryState;
+  tries: Generated<number>;
+  /** ISO time from which a queued row may be tried. */
+  next_at: string;
+  /** The worker's claim on a row it is sending, and when it took it. */
+  claim: string | null;
+  claimed_at: string | null;
+  idempotency_key: string;
+  last_error: string | null;
+  /** The push service's id of the message sent. */
+  push_id: string | null;
+  done_at: string | null;
+  created_at: string;
+}
+
 export interface SandboxGatewayOrderTable {
   orderid: string;
   mid: string;
@@ -258,6 +279,7 @@ export interface Database {
   orders: OrderTable;
   order_items: OrderItemTable;
   notifications: NotificationTable;
+  push_deliveries: PushDeliveryTable;
   devices: DeviceTable;
   coupons: CouponTable;
   draws: DrawTable;

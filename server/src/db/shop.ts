@@ -3,6 +3,7 @@
 import { type Insertable, sql } from 'kysely';
 
 import type { Db } from './connect.ts';
+import { queueDelivery } from './push.ts';
 import type { AddressTable, OrderTable, TransactionState, TransactionTable } from './schema.ts';
 
 const now = () => new Date().toISOString();
@@ -316,6 +317,8 @@ export async function insertNotification(
     .values({ user_id: userId, order_item_id: orderItemId, message, detail, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Queued with it: the caller's transaction stores both or neither.
+  await queueDelivery(db, r.id);
   return r.id;
 }
 

@@ -3,18 +3,28 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/connect.ts';
+import type { Bus } from '../db/bus.ts';
+import type { PushApiStandIn } from '../sandbox/push-api.ts';
 import type { PushHub } from '../sandbox/push.ts';
 import { type Session, sessionForToken } from '../services/accounts.ts';
 import type { ReplyCache } from '../services/cache.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
 import type { PaymentDeps } from '../services/payments.ts';
+import type { PushOutbox } from '../services/push.ts';
 import type { Settings } from '../settings.ts';
 
 export interface Ctx {
   db: Db;
   settings: Settings;
   verifier: PhoneVerifier;
+  /** The sandbox's device streams. */
   push: PushHub;
+  /** The sandbox's stand-in of the push service's REST API. */
+  pushApi: PushApiStandIn;
+  /** Sends stored notifications through the push service; woken after each change. */
+  outbox: PushOutbox;
+  /** What this server tells the others on the same database. */
+  bus: Bus;
   cache: ReplyCache;
   /** Milliseconds since the epoch; tests move it to age sessions. */
   clock: () => number;

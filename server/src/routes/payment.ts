@@ -26,7 +26,7 @@ export const paymentRoutes: Routes = async (app, { ctx }) => {
   // draw counts makes the catalogue read afresh.
   const finish = (req: FastifyRequest, outcome: payments.Outcome) => {
     if (outcome.changed || outcome.notifications.length > 0) ctx.cache.clear();
-    ctx.push.notify(outcome.notifications).catch((err) => req.log.warn({ err }, 'push failed'));
+    if (outcome.notifications.length > 0) void ctx.outbox.wake();
     return outcome.reply;
   };
 

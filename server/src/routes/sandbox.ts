@@ -1,6 +1,7 @@
 // Local stand-ins of the outside services, and the operator CLI's loopback door.
 import crypto from 'node:crypto';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import * as gateway from '../sandbox/gateway.ts';
@@ -56,6 +57,87 @@ export const sandboxRoutes: Routes = async (app, { ctx }) => {
       res.write(': connected\n\n');
       push.attach(req.params.device_id, res);
     },
+  );
+
+  // The push service's REST API, as the production sender calls it.
+  const { pushApi } = ctx;
+  const ApiError = Type.Object({
+    errors: Type.Optional(Type.Array(Type.String())),
+    status: Type.Optional(Type.Boolean()),
+    reason: Type.Optional(Type.String()),
+  });
+  const apiReplies = { 200: Type.Object({ id: Type.String() }), '4xx': ApiError, '5xx': ApiError };
+  const keyChecked = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!pushApi.authorized(req.headers.authorization)) {
+      return reply
+        .code(403)
+        .send({ errors: ['Access denied. Please include an Authorization header'] });
+    }
+  };
+  const Strings = Type.Record(Type.String(), Type.String({ maxLength: 4000 }));
+  app.post(
+    '/sandbox/push-api/notifications',
+    {
+      preHandler: keyChecked,
+      schema: {
+        body: Type.Object({
+          app_id: Type.String({ maxLength: 100 }),
+          target_channel: Type.Optional(Type.String({ maxLength: 20 })),
+          include_subscription_ids: Type.Array(Type.String({ maxLength: 200 }), {
+            minItems: 1,
+            maxItems: 2000,
+          }),
+          headings: Type.Optional(Strings),
+          contents: Type.Optional(Strings),
+          data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+          idempotency_key: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
+        response: apiReplies,
+      },
+    },
+    async (req, reply) => {
+      const r = await pushApi.create(req.body);
+      if (r.code !== 200) {
+        if ('retryAfter' in r && r.retryAfter) reply.header('retry-after', r.retryAfter);
+        return reply.code(r.code).send(r.body);
+      }
+      return r.body;
+    },
+  );
+  app.post(
+    '/sandbox/push-api/fail',
+    {
+      preHandler: keyChecked,
+      schema: {
+        body: Type.Object({
+          status: Type.Integer({ minimum: 400, maximum: 599 }),
+          times: Type.Integer({ minimum: 0, maximum: 1000 }),
+          retry_after: Type.Optional(Type.Integer({ minimum: 0, maximum: 86400 })),
+        }),
+        response: replies(Refusal),
+      },
+    },
+    async (req) => {
+      pushApi.failNext(req.body.times, req.body.status, req.body.retry_after);
+      return { status: true };
+    },
+  );
+  app.get(
+    '/sandbox/push-api/log',
+    {
+      preHandler: keyChecked,
+      schema: {
+        response: {
+          200: Type.Object({
+            received: Type.Integer(),
+            repeats: Type.Integer(),
+            calls: Type.Array(Type.Unknown()),
+          }),
+          '4xx': ApiError,
+        },
+      },
+    },
+    async () => ({ received: pushApi.received, repeats: pushApi.repeats, calls: pushApi.calls }),
   );
 
   app.post(
@@ -143,7 +225,8 @@ export const internalRoutes: Routes = async (app, { ctx }) => {
         return reply.code(403).send({ status: false, reason: 'Forbidden' });
       // The CLI calls this after every change it makes, so the catalogue is read afresh.
       ctx.cache.clear();
-      await ctx.push.notify(req.body.notifications);
+      // What the CLI stored is already queued; the worker only needs waking.
+      if (req.body.notifications.length > 0) void ctx.outbox.wake();
       return { status: true };
     },
   );

@@ -1,30 +1,40 @@
-// Stand-in for the push service: devices listen on a Server-Sent Events stream, and every new
-// notification of a user goes to the streams of that user's devices.
+// Stand-in for the push service's delivery to devices: devices listen on a Server-Sent Events
+// stream, and each message the stand-in API accepts goes to the streams of the devices it names.
+// With several servers on one PostgreSQL a message reaches streams held by the others through
+// the database's notifications (see db/bus.ts).
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import * as accounts from '../db/accounts.ts';
+import type { Bus } from '../db/bus.ts';
 import type { Db } from '../db/connect.ts';
-import * as shop from '../db/shop.ts';
-import { WINNER_MESSAGE } from '../services/draws.ts';
+import type { PushMessage } from '../services/push.ts';
 
-export interface PushMessage {
-  title: string;
-  body: string;
-  additionalData: Record<string, unknown>;
-}
+export type { PushMessage };
+
+/** The last messages written, for tests and a look by hand; older ones are dropped. */
+const SENT_KEPT = 200;
+/** Device ids per bus message, well inside PostgreSQL's 8000-byte payload. */
+const IDS_PER_MESSAGE = 20;
 
 const KEEP_ALIVE_MS = 15_000;
 
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
   private timer: NodeJS.Timeout;
-  /** Every message sent, newest last; tests and the operator read it, it is never persisted. */
+  /** The last SENT_KEPT messages handed to deliver here, newest last; never persisted. */
   readonly sent: { deviceId: string; message: PushMessage }[] = [];
 
-  constructor(private db: Db) {
+  constructor(
+    private db: Db,
+    private bus?: Bus,
+  ) {
     this.timer = setInterval(() => this.broadcast(': keep-alive\n\n'), KEEP_ALIVE_MS);
     this.timer.unref();
+    bus?.on('push', (p) => {
+      const { ids, message } = p as { ids: string[]; message: PushMessage };
+      this.writeLocal(ids, message);
+    });
   }
 
   /** A new installation: its id is random, so only its holder can listen on its stream. */
@@ -69,33 +79,21 @@ export class PushHub {
     for (const id of this.streams.keys()) this.write(id, chunk);
   }
 
-  async send(userId: number, message: PushMessage): Promise<void> {
-    for (const deviceId of await accounts.devicesOfUser(this.db, userId)) {
-      this.sent.push({ deviceId, message });
-      if (this.sent.length > 1000) this.sent.shift();
-      this.write(deviceId, `data: ${JSON.stringify(message)}\n\n`);
+  /** Writes a message to the devices' streams here and, through the bus, on the other servers. */
+  async deliver(deviceIds: string[], message: PushMessage): Promise<void> {
+    for (const deviceId of deviceIds) this.sent.push({ deviceId, message });
+    if (this.sent.length > SENT_KEPT) this.sent.splice(0, this.sent.length - SENT_KEPT);
+    this.writeLocal(deviceIds, message);
+    if (!this.bus?.shared) return;
+    for (let i = 0; i < deviceIds.length; i += IDS_PER_MESSAGE) {
+      await this.bus.publish('push', { ids: deviceIds.slice(i, i + IDS_PER_MESSAGE), message });
     }
   }
 
-  /** Pushes stored notifications; a failure here never undoes the change that created them. */
-  async notify(notificationIds: number[]): Promise<void> {
-    for (const id of notificationIds) {
-      const n = await shop.getNotification(this.db, id);
-      if (!n) continue;
-      const won = n.message === WINNER_MESSAGE;
-      await this.send(n.user_id, {
-        title: won ? 'Lucky draw' : 'Order update',
-        body: won
-          ? `You won the lucky draw of ${n.product_name}!`
-          : (n.detail ?? `${n.product_name}: ${n.message}`),
-        additionalData: {
-          type: 'order notification',
-          notification_id: n.id,
-          order_id: n.order_id,
-          order_item_id: n.order_item_id,
-          status: n.message,
-        },
-      });
+  private writeLocal(deviceIds: string[], message: PushMessage) {
+    const chunk = `data: ${JSON.stringify(message)}\n\n`;
+    for (const deviceId of deviceIds) {
+      this.write(deviceId, chunk);
     }
   }
 

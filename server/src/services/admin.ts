@@ -1,6 +1,7 @@
 // The operator's actions: move an order item on, announce a winner, draw one, add a product.
 import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
+import * as outbox from '../db/push.ts';
 import * as q from '../db/shop.ts';
 import * as draws from './draws.ts';
 import { releaseOrderItem } from './stock.ts';
@@ -81,3 +82,17 @@ export async function listPayments(db: Db) {
 export { insertProduct as addProduct } from '../db/catalogue.ts';
 export { listAllOrderItems as listOrders } from '../db/shop.ts';
 export { drawCodes, drawProduct, listDraws, verifyDraw } from './draws.ts';
+
+/** The push outbox at a glance: rows in each state, and the latest that failed with why. */
+export async function pushStatus(db: Db, failedShown = 10): Promise<string[]> {
+  const c = await outbox.deliveryCounts(db);
+  const lines = [
+    `queued ${c.QUEUED + c.SENDING} (sending now ${c.SENDING})\tsent ${c.SENT}\tfailed ${c.FAILED}\tno device ${c.NONE}`,
+  ];
+  for (const f of await outbox.latestFailed(db, failedShown)) {
+    lines.push(
+      `failed\tdelivery ${f.id}\tnotification ${f.notification_id}\t${f.tries} tries\t${f.done_at ?? ''}\t${f.last_error ?? ''}`,
+    );
+  }
+  return lines;
+}

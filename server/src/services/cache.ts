@@ -1,8 +1,9 @@
 // Catalogue replies are the same for everyone and read far more often than they change, so each
 // is kept as its serialised JSON. Changes made by this process clear it at once; changes made by
-// the operator's CLI clear it through the server's loopback door. Any other writer of the same
-// database is caught within a tenth of a second by the database's own change mark where it has
-// one (SQLite), and otherwise by a short lifetime.
+// the operator's CLI clear it through the server's loopback door; a clear is passed on to the
+// other servers of the same database (`onClear`, over PostgreSQL's notifications). Any other
+// writer of the same database is caught within a tenth of a second by the database's own change
+// mark where it has one (SQLite), and otherwise by the reply's lifetime.
 import { gzipSync } from 'node:zlib';
 
 import type { ChangeMark } from '../db/connect.ts';
@@ -44,7 +45,7 @@ export class ReplyCache {
       this.markReadAt = now;
       const mark = this.changeMark();
       if (mark !== this.mark) {
-        this.clear();
+        this.clearHere();
         this.mark = mark;
       }
     }
@@ -57,7 +58,16 @@ export class ReplyCache {
     return reply;
   }
 
+  /** Told of every clear made here, to pass it on to the other servers. */
+  onClear: (() => void) | null = null;
+
   clear(): void {
+    this.clearHere();
+    this.onClear?.();
+  }
+
+  /** A clear another server made: not passed on again. */
+  clearHere(): void {
     this.generation += 1;
     this.entries.clear();
   }

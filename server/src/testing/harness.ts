@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer, type Server } from '../app.ts';
 import { dropSchema } from '../db/connect.ts';
+import { deliveryOf } from '../db/push.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { ADDRESS } from './fixtures.ts';
@@ -29,16 +30,18 @@ export interface TestServer extends Server {
 export async function testServer(
   overrides: Partial<Settings> = {},
   verifier: PhoneVerifier = fakeVerifier,
-  opts: { clock?: () => number } = {},
+  opts: { clock?: () => number; deliver?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-test-'));
   const base = loadSettings({ ...process.env, SERVICES: 'sandbox', DATA_DIR: dataDir });
-  const pgSchema = base.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : '';
+  const pgSchema =
+    overrides.pgSchema ?? (base.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : '');
   const settings: Settings = { ...base, pgSchema, logLevel: 'silent', ...overrides };
   const server = await buildServer(settings, {
     verifier,
     logger: false,
     clock: opts.clock,
+    deliver: opts.deliver,
     checkReplies: true,
   });
   const app: FastifyInstance = server.app;
@@ -79,11 +82,23 @@ export async function testServer(
       app.server.closeAllConnections();
       await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (pgSchema) {
+      // A second server on another's schema leaves it to the first.
+      if (pgSchema && overrides.pgSchema === undefined) {
         await dropSchema(settings.databaseUrl, pgSchema);
       }
     },
   };
+}
+
+/** Wakes the server's outbox until the notification's delivery is closed (a bounded wait). */
+export async function settledDelivery(s: Server, notificationId: number) {
+  for (let i = 0; i < 300; i += 1) {
+    const d = await deliveryOf(s.ctx.db, notificationId);
+    if (d && d.state !== 'QUEUED' && d.state !== 'SENDING') return d;
+    await s.ctx.outbox.wake();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`the delivery of notification ${notificationId} was not closed`);
 }
 
 /** A multipart body built by hand, as a phone's HTTP client sends it. */

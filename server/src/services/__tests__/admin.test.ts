@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { buyOnce, gatewayResult, testServer, type TestServer } from '../../testing/harness.ts';
+import { deliveryOf } from '../../db/push.ts';
 import { addProduct, announceWinner, moveOrderItem } from '../admin.ts';
 
 describe('operator actions', () => {
@@ -20,7 +21,8 @@ describe('operator actions', () => {
     const itemId = order.item[0].id;
     for (const status of ['SHIPPED', 'DELIVERED']) {
       const note = await moveOrderItem(s.ctx.db, itemId, status);
-      await s.ctx.push.notify([note]);
+      // Queued for the push service with the notification itself.
+      assert.equal((await deliveryOf(s.ctx.db, note))?.notification_id, note);
     }
     const detail = (
       await s.call({ method: 'GET', url: `/customer/view-order/${order.id}/`, token })

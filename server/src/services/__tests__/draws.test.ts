@@ -4,7 +4,13 @@ import { after, before, describe, test } from 'node:test';
 
 import * as q from '../../db/draws.ts';
 import { ADDRESS } from '../../testing/fixtures.ts';
-import { gatewayResult, multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import {
+  gatewayResult,
+  multipart,
+  settledDelivery,
+  testServer,
+  type TestServer,
+} from '../../testing/harness.ts';
 import { addProduct, moveOrderItem } from '../admin.ts';
 import {
   chooseIndex,
@@ -163,6 +169,13 @@ describe('coupons and draws', () => {
     assert.ok((await couponsOf(bobs)).every((c) => c.voided_at !== null));
 
     const codes = (await couponsOf(alices)).map((c) => c.code).sort();
+    const device = await s.ctx.push.newDevice();
+    await s.call({
+      method: 'POST',
+      url: '/user/register-device/',
+      token: alice,
+      ...multipart({ device_id: device }),
+    });
     // The chooser's index is taken in code order.
     const d = await drawProduct(s.ctx.db, id, (n) => {
       assert.equal(n, 2);
@@ -191,15 +204,8 @@ describe('coupons and draws', () => {
     ).body.page.items;
     assert.ok(bobsNotes.every((n: any) => n.message !== WINNER_MESSAGE));
 
-    // The push that the operator's CLI asks the server for.
-    const device = await s.ctx.push.newDevice();
-    await s.call({
-      method: 'POST',
-      url: '/user/register-device/',
-      token: alice,
-      ...multipart({ device_id: device }),
-    });
-    await s.ctx.push.notify([d.notificationId]);
+    // The push that the server's outbox sends through the push service.
+    assert.equal((await settledDelivery(s, d.notificationId)).state, 'SENT');
     assert.deepEqual(
       s.ctx.push.sent.filter((m) => m.deviceId === device).map((m) => m.message.title),
       ['Lucky draw'],

@@ -1,0 +1,206 @@
+// Push delivery through the push service's REST API. Every stored notification has a row in the
+// outbox (queued in the transaction that stored it); a worker claims due rows, sends each one
+// with its own idempotency key, and closes it as sent, retries it later with a growing wait
+// (or the service's Retry-After), or gives up after the set number of tries.
+import * as accounts from '../db/accounts.ts';
+import type { Db } from '../db/connect.ts';
+import * as outbox from '../db/push.ts';
+import * as shop from '../db/shop.ts';
+import type { PushSettings } from '../settings.ts';
+import { WINNER_MESSAGE } from './draws.ts';
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  additionalData: Record<string, unknown>;
+}
+
+type StoredNotification = NonNullable<Awaited<ReturnType<typeof shop.getNotification>>>;
+
+export function messageOf(n: StoredNotification): PushMessage {
+  const won = n.message === WINNER_MESSAGE;
+  return {
+    title: won ? 'Lucky draw' : 'Order update',
+    body: won
+      ? `You won the lucky draw of ${n.product_name}!`
+      : (n.detail ?? `${n.product_name}: ${n.message}`),
+    additionalData: {
+      type: 'order notification',
+      notification_id: n.id,
+      order_id: n.order_id,
+      order_item_id: n.order_item_id,
+      status: n.message,
+    },
+  };
+}
+
+export type SendResult =
+  | { kind: 'sent'; pushId: string }
+  | { kind: 'retry'; error: string; retryAfterMs?: number }
+  | { kind: 'failed'; error: string };
+
+export interface PushApi {
+  send(o: {
+    subscriptionIds: string[];
+    message: PushMessage;
+    idempotencyKey: string;
+  }): Promise<SendResult>;
+}
+
+/** Seconds or an HTTP date, as Retry-After may say; undefined when it says neither. */
+export function retryAfterMs(header: string | null, nowMs: number): number | undefined {
+  if (!header) return undefined;
+  if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - nowMs);
+}
+
+export function pushApiClient(o: {
+  /** Read at each call: the stand-in's address is known only once the server listens. */
+  baseUrl: () => string;
+  appId: string;
+  restKey: string;
+  timeoutMs: number;
+}): PushApi {
+  return {
+    async send({ subscriptionIds, message, idempotencyKey }) {
+      let res: Response;
+      try {
+        res = await fetch(`${o.baseUrl()}/notifications`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            authorization: `Key ${o.restKey}`,
+          },
+          body: JSON.stringify({
+            app_id: o.appId,
+            target_channel: 'push',
+            include_subscription_ids: subscriptionIds,
+            headings: { en: message.title },
+            contents: { en: message.body },
+            data: message.additionalData,
+            idempotency_key: idempotencyKey,
+          }),
+          signal: AbortSignal.timeout(o.timeoutMs),
+        });
+      } catch (err) {
+        return { kind: 'retry', error: `no answer: ${String((err as Error).message ?? err)}` };
+      }
+      const text = await res.text().catch(() => '');
+      const detail = `HTTP ${res.status} ${text.slice(0, 200)}`.trim();
+      if (res.status === 429 || res.status >= 500 || res.status === 408) {
+        return {
+          kind: 'retry',
+          error: detail,
+          retryAfterMs: retryAfterMs(res.headers.get('retry-after'), Date.now()),
+        };
+      }
+      // Any other refusal (a bad key, a malformed body) would be refused again.
+      if (!res.ok) return { kind: 'failed', error: detail };
+      let id = '';
+      try {
+        id = String((JSON.parse(text) as { id?: unknown }).id ?? '');
+      } catch {
+        // An accepted call with a body we cannot read still went out.
+      }
+      return { kind: 'sent', pushId: id };
+    },
+  };
+}
+
+export interface OutboxOptions {
+  db: Db;
+  api: PushApi;
+  settings: PushSettings;
+  clock?: () => number;
+  log?: (msg: string, err?: unknown) => void;
+  /** Rows claimed at once and sent side by side. */
+  batch?: number;
+}
+
+export class PushOutbox {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private closed = false;
+  private clock: () => number;
+
+  constructor(private o: OutboxOptions) {
+    this.clock = o.clock ?? Date.now;
+  }
+
+  /** Looks for due rows every pollMs from now on. */
+  start(): void {
+    if (this.timer || this.closed) return;
+    this.timer = setInterval(() => this.wake(), this.o.settings.pollMs);
+    this.timer.unref();
+    this.wake();
+  }
+
+  /** Works off what is due now; a call while working makes it look once more when done. */
+  wake(): Promise<void> {
+    if (this.closed || !this.timer) return Promise.resolve();
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          while (!this.closed && (await this.runOnce()) > 0);
+        } while (this.again && !this.closed);
+      } catch (err) {
+        this.o.log?.('push delivery failed', err);
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  /** Claims one batch of due rows and sends them; returns how many it claimed. */
+  async runOnce(): Promise<number> {
+    const { db, settings } = this.o;
+    const rows = await outbox.claimDue(db, this.clock(), settings.leaseMs, this.o.batch ?? 50);
+    await Promise.all(rows.map((row) => this.deliver(row)));
+    return rows.length;
+  }
+
+  private async deliver(row: outbox.ClaimedDelivery): Promise<void> {
+    const { db, api, settings } = this.o;
+    const n = await shop.getNotification(db, row.notification_id);
+    const devices = n ? await accounts.devicesOfUser(db, n.user_id) : [];
+    if (!n || devices.length === 0) {
+      await outbox.finishDelivery(db, row, { state: 'NONE' }, this.clock());
+      return;
+    }
+    const r = await api.send({
+      subscriptionIds: devices,
+      message: messageOf(n),
+      idempotencyKey: row.idempotency_key,
+    });
+    const now = this.clock();
+    if (r.kind === 'sent') {
+      await outbox.finishDelivery(db, row, { state: 'SENT', pushId: r.pushId }, now);
+    } else if (r.kind === 'failed' || row.tries >= settings.maxTries) {
+      await outbox.finishDelivery(db, row, { state: 'FAILED', error: r.error }, now);
+    } else {
+      const backoff = settings.retryBaseMs * 2 ** (row.tries - 1);
+      const wait = Math.min(settings.retryMaxMs, Math.max(backoff, r.retryAfterMs ?? 0));
+      await outbox.finishDelivery(
+        db,
+        row,
+        { state: 'QUEUED', error: r.error, nextAtMs: now + wait },
+        now,
+      );
+    }
+  }
+
+  /** Stops looking; a send under way finishes (or, cut off, is taken again after its lease). */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    await this.running;
+  }
+}
