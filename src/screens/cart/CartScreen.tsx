@@ -160,9 +160,17 @@ export default function CartScreen() {
 
   const onCart = selected !== MY_ORDERS;
   const failed = onCart ? cart.failed : orders.failed;
+  const refused = onCart ? cart.refused : orders.refused;
+  // The web has no pull: a list that got nothing, or was refused (the toast said so), offers
+  // another go of its own.
   const header = useMemo(
-    () => (failed ? <LoadFailed message={LOAD_FAILED} onRetry={loadBoth} /> : null),
-    [failed, loadBoth],
+    () =>
+      failed ? (
+        <LoadFailed message={LOAD_FAILED} onRetry={loadBoth} />
+      ) : refused ? (
+        <LoadFailed message={null} onRetry={loadBoth} />
+      ) : null,
+    [failed, refused, loadBoth],
   );
   const empty = useMemo(
     () => (
@@ -189,7 +197,7 @@ export default function CartScreen() {
             keyExtractor={keyOf}
             renderItem={renderCart}
             ListHeaderComponent={header}
-            ListEmptyComponent={failed ? null : empty}
+            ListEmptyComponent={failed || refused ? null : empty}
             refreshControl={refresh}
             initialNumToRender={5}
             maxToRenderPerBatch={5}
@@ -202,7 +210,7 @@ export default function CartScreen() {
             keyExtractor={keyOf}
             renderItem={renderOrder}
             ListHeaderComponent={header}
-            ListEmptyComponent={failed ? null : empty}
+            ListEmptyComponent={failed || refused ? null : empty}
             refreshControl={refresh}
             initialNumToRender={5}
             maxToRenderPerBatch={5}

@@ -155,12 +155,19 @@ it('ends the placeholders when nothing comes, keeps what was shown, and can try 
   expect(screen.getByText('Try again')).toBeTruthy();
 });
 
-it('a refused list says so and ends the placeholders', async () => {
-  await openCart({ 'GET /customer/list-orders/': { body: { status: false } } });
+it('a refused list says so, ends the placeholders and offers "Try again"', async () => {
+  let orders: object = { status: false };
+  await openCart({ 'GET /customer/list-orders/': () => ({ body: orders }) });
   await advance(1000);
-  expect(await screen.findByText('Something went wrong')).toBeTruthy();
+  expect(await screen.findByText('Something went wrong')).toBeTruthy(); // the toast
   expect(screen.queryByLabelText('Loading')).toBeNull();
   expect(screen.getByText('Jacket')).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: 'My Orders' }));
+  await act(async () => undefined);
+  orders = list([order(5, 'SHIPPED')]);
+  fireEvent.press(screen.getByText('Try again'));
+  expect(await screen.findByText('Order 5 item')).toBeTruthy();
+  expect(screen.queryByText('Try again')).toBeNull();
 });
 
 it.each([
