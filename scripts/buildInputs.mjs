@@ -13,6 +13,7 @@ const INPUTS = [
   'app.config.ts',
   'app.json',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
   'scripts/build-web.mjs',
   'scripts/browser.mjs',
