@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { goBack, navigate, navigationRef } from '../../../navigation/rootNavigation';
 import { fakeBackend, type FakeAnswer } from '../../../testing/fakeBackend';
 import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
 import { OrderStatusSteps } from '../OrderStatusSteps';
@@ -83,6 +83,14 @@ it('shows every line of a shipped order, and the close icon leads to "My Orders"
   expect(screen.getByText('Delivered to :')).toBeTruthy();
   expect(screen.getByText('Asha')).toBeTruthy();
   expect(screen.getByText('S , D, P')).toBeTruthy();
+  // Loaded once: coming back from another screen does not load it again.
+  await act(async () => navigate('HelpCenter'));
+  expect((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name).toBe(
+    'HelpCenter',
+  );
+  await act(async () => goBack());
+  expect((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name).toBe('OrderView');
+  expect(await screen.findByText('Order#A1B2')).toBeTruthy();
   expect(fetch.calls.filter((c) => c.path.startsWith('/customer/view-order/'))).toHaveLength(1);
 
   jest.useFakeTimers();
