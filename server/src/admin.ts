@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { openDb } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { issueCoupons } from './services/draws.ts';
+import { MAX_ID, parseAmount, readWhole } from './services/records.ts';
 import * as admin from './services/admin.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { requery } from './services/payments.ts';
@@ -47,9 +48,16 @@ function fail(message: string): never {
 }
 
 function toPaise(rupees: string): number {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(rupees);
-  if (!m) fail(`not an amount: ${rupees}`);
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  const paise = parseAmount(rupees);
+  if (paise === null) fail(`not an amount: ${rupees}`);
+  return paise;
+}
+
+/** An id or count given on the command line, read by the same rule as the server's. */
+function whole(text: string | undefined, min: number, message: string): number {
+  const n = readWhole(text, min, MAX_ID);
+  if (n === null) fail(message);
+  return n;
 }
 
 async function push(settings: ReturnType<typeof loadSettings>, notifications: number[]) {
@@ -145,17 +153,16 @@ async function main() {
       }
       case 'order-status': {
         const [id, status] = args;
-        if (!/^\d+$/.test(id ?? '') || !status)
-          fail('order-status needs an order item id and a status');
-        const note = await admin.moveOrderItem(db, Number(id), status.toUpperCase());
+        const itemId = whole(id, 1, 'order-status needs an order item id and a status');
+        if (!status) fail('order-status needs an order item id and a status');
+        const note = await admin.moveOrderItem(db, itemId, status.toUpperCase());
         console.log(`order item ${id} is now ${status.toUpperCase()}`);
         await push(settings, [note]);
         break;
       }
       case 'draw': {
         const [productId] = args;
-        if (!/^\d+$/.test(productId ?? '')) fail('draw needs a product id');
-        const d = await admin.drawProduct(db, Number(productId));
+        const d = await admin.drawProduct(db, whole(productId, 1, 'draw needs a product id'));
         console.log(
           `product ${productId}: coupon ${d.coupen} of ${d.couponCount} wins; winner ${d.winnerId} is ${d.winnerName}`,
         );
@@ -175,12 +182,12 @@ async function main() {
       }
       case 'verify-draw': {
         const [productId] = args;
-        if (!/^\d+$/.test(productId ?? '')) fail('verify-draw needs a product id');
+        const product = whole(productId, 1, 'verify-draw needs a product id');
         if (values.list) {
-          for (const code of await admin.drawCodes(db, Number(productId))) console.log(code);
+          for (const code of await admin.drawCodes(db, product)) console.log(code);
           break;
         }
-        const c = await admin.verifyDraw(db, Number(productId));
+        const c = await admin.verifyDraw(db, product);
         console.log(
           `recorded: ${c.storedHash}\ncomputed: ${c.computedHash} (${c.couponCount} coupons)`,
         );
@@ -193,11 +200,11 @@ async function main() {
       }
       case 'announce-winner': {
         const [productId, name, coupen] = args;
-        if (!/^\d+$/.test(productId ?? '') || !name || !coupen) {
-          fail('announce-winner needs a product id, a name and a coupon');
-        }
+        const usage = 'announce-winner needs a product id, a name and a coupon';
+        const product = whole(productId, 1, usage);
+        if (!name || !coupen) fail(usage);
         const id = await admin.announceWinner(db, {
-          productId: Number(productId),
+          productId: product,
           name,
           coupen,
           image: values.photo ?? '/media/winners/w1.png',
@@ -216,8 +223,8 @@ async function main() {
       }
       case 'requery': {
         const [id] = args;
-        if (id !== undefined && !/^\d+$/.test(id))
-          fail('requery takes a transaction id or nothing');
+        const transId =
+          id === undefined ? undefined : whole(id, 1, 'requery takes a transaction id or nothing');
         const gateway = gatewayClient({
           // In sandbox mode the gateway is the running server.
           baseUrl: () => settings.gatewayUrl || `http://127.0.0.1:${settings.port}`,
@@ -226,10 +233,7 @@ async function main() {
           website: settings.gatewayWebsite,
           timeoutMs: settings.gatewayTimeoutMs,
         });
-        const r = await requery(
-          { db, gateway, settings },
-          id === undefined ? undefined : Number(id),
-        );
+        const r = await requery({ db, gateway, settings }, transId);
         for (const line of r.lines) console.log(line);
         await push(settings, r.notifications);
         break;
@@ -245,17 +249,14 @@ async function main() {
             : null;
         const colors = list(values.colors);
         const sizes = list(values.sizes);
-        const stock = Number(values.stock ?? 10);
-        if (!Number.isInteger(stock) || stock < 0) fail('--stock must be a whole number');
+        const stock = whole(values.stock ?? '10', 0, '--stock must be a whole number');
         const image = values.image ?? '/media/products/notebook.jpg';
         const items = (colors ?? [undefined]).flatMap((color) =>
           (sizes ?? [undefined]).map((size) => ({ color, size, stock, images: [image] })),
         );
         let prize;
         if (values.prize) {
-          const points = Number(values.points);
-          if (!Number.isInteger(points) || points < 1)
-            fail('--points must be a whole number above 0');
+          const points = whole(values.points, 1, '--points must be a whole number above 0');
           prize = {
             prize_name: values.prize,
             points,

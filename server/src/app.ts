@@ -2,12 +2,18 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  LogController,
+} from 'fastify';
 
 import { openDb, otherWritersMark } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { issueCoupons } from './services/draws.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { refuseControlChars, strictKeywords } from './routes/inputs.ts';
 import { checkReply } from './routes/schemas.ts';
 import type { Ctx } from './routes/context.ts';
 import { paymentRoutes } from './routes/payment.ts';
@@ -114,8 +120,17 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     // One line per request drowns the useful lines; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    // Query texts like "amount" keep their exact form; numbers are coerced where a schema says so.
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
+    // A path the router cannot take (a part too long, a broken escape) gets the usual refusal.
+    frameworkErrors: (err, _req, reply) =>
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .send({ status: false, reason: `Invalid request: ${err.message}` }),
+    // Nothing is coerced: numbers are read from their text by the strict keywords of
+    // routes/inputs.ts, and a JSON null is no text.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false },
+      plugins: [strictKeywords],
+    },
   });
   app.decorateRequest('userId', null);
   app.decorateRequest('session', null);
@@ -175,6 +190,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     }
     return reply.code(code).send({ status: false, reason: err.message });
   });
+
+  app.addHook('preValidation', refuseControlChars);
 
   if (ctx.checkReplies) {
     app.addHook('preSerialization', async (req, reply, payload) => {

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 
 import * as payments from '../services/payments.ts';
 import { authHooks, type Routes, uid } from './context.ts';
-import { Answer, Id, IdParams, Refusal, replies } from './schemas.ts';
+import { AmountText, Answer, Id, IdParams, Refusal, replies, Whole } from './schemas.ts';
 import { throttle } from './throttle.ts';
 
 const PaymentStart = Answer({
@@ -41,8 +41,8 @@ export const paymentRoutes: Routes = async (app, { ctx }) => {
       }),
       schema: {
         querystring: Type.Object({
-          qty: Type.Integer({ minimum: 1, maximum: payments.MAX_QTY }),
-          amount: Type.String({ maxLength: 20 }),
+          qty: Whole(1, payments.MAX_QTY),
+          amount: AmountText,
           address_id: Id,
           item: Id,
         }),
@@ -64,6 +64,15 @@ export const paymentRoutes: Routes = async (app, { ctx }) => {
   app.post(
     '/payment/callback/:trans_id/',
     {
+      // The record is checked against its signature as text; a gateway that writes a value as a
+      // JSON number or boolean means its text.
+      preValidation: async (req) => {
+        const body = req.body as Record<string, unknown> | undefined;
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
+        for (const [k, v] of Object.entries(body)) {
+          if (typeof v === 'number' || typeof v === 'boolean') body[k] = String(v);
+        }
+      },
       schema: {
         params: IdParams('trans_id'),
         // The gateway's result record, as the payment SDK handed it over.

@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import * as gateway from '../sandbox/gateway.ts';
 import { OUTCOMES, pay } from '../sandbox/gateway.ts';
 import type { Routes } from './context.ts';
-import { Answer, Id, Refusal, replies } from './schemas.ts';
+import { Answer, Id, Refusal, replies, Whole } from './schemas.ts';
 import { throttle } from './throttle.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -110,9 +110,9 @@ export const sandboxRoutes: Routes = async (app, { ctx }) => {
       preHandler: keyChecked,
       schema: {
         body: Type.Object({
-          status: Type.Integer({ minimum: 400, maximum: 599 }),
-          times: Type.Integer({ minimum: 0, maximum: 1000 }),
-          retry_after: Type.Optional(Type.Integer({ minimum: 0, maximum: 86400 })),
+          status: Whole(400, 599),
+          times: Whole(0, 1000),
+          retry_after: Type.Optional(Whole(0, 86400)),
         }),
         response: replies(Refusal),
       },
@@ -193,7 +193,7 @@ export const sandboxRoutes: Routes = async (app, { ctx }) => {
       schema: {
         body: Type.Object({
           orderid: Type.String({ minLength: 1, maxLength: 64 }),
-          ms: Type.Integer({ minimum: 0, maximum: 600000 }),
+          ms: Whole(0, 600000),
         }),
         response: replies(Refusal),
       },

@@ -2,9 +2,11 @@
 // reply schema also decides what is sent: a field it does not name is dropped.
 import { type TOptional, type TProperties, type TSchema, Type } from 'typebox';
 
-// Request pieces.
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-export const Qty = Type.Integer({ minimum: 1, maximum: 100 });
+import { Id } from './inputs.ts';
+
+// Request pieces. Numbers come from inputs.ts; a text is a string (JSON null is not one), and
+// no text anywhere carries a control character (refused before validation, see inputs.ts).
+export { AmountText, Id, Qty, Whole } from './inputs.ts';
 export const Text = (maxLength: number) => Type.String({ maxLength });
 export const IdParams = <K extends string>(name: K) =>
   Type.Object({ [name]: Id } as { [P in K]: typeof Id });

@@ -8,6 +8,22 @@ export const rupees = (paise: number): number => Math.round(paise) / 100;
 export const amountText = (paise: number): string =>
   `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;
 
+/** The largest id (and stock) the databases' integer columns hold. */
+export const MAX_ID = 2147483647;
+
+/** A whole number from its digits alone, within [min, max]; null for anything else. */
+export function readWhole(value: unknown, min: number, max: number): number | null {
+  let n: number;
+  if (typeof value === 'number') {
+    n = value;
+  } else if (typeof value === 'string' && /^\d{1,15}$/.test(value)) {
+    n = Number(value);
+  } else {
+    return null;
+  }
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : null;
+}
+
 /** Reads "999.99", "999.9" or "999" exactly into paise; anything else is not an amount. */
 export function parseAmount(text: string): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
