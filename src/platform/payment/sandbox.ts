@@ -1,5 +1,6 @@
 import { settings } from '../../config/settings';
 import { httpFetch } from '../../state/http';
+import { REQUEST_TIMEOUT_MS } from '../../state/requests';
 import { askSheet, type Outcome } from './sheetChannel';
 import type { GatewayResult, PaymentService } from './types';
 
@@ -9,6 +10,8 @@ export interface SandboxPaymentDeps {
   endpoint: string;
   fetch: typeof fetch;
   ask: (orderId: string, amount: string) => Promise<Outcome | null>;
+  /** How long the gateway may take to decide; past it the payment fails. */
+  timeoutMs?: number;
 }
 
 /** Thrown when the shopper leaves the sandbox checkout, as the SDK fails when they leave. */
@@ -32,12 +35,22 @@ export function createSandboxPayment(deps: SandboxPaymentDeps): PaymentService {
     async startTransaction(orderId, _merchantId, txnToken, amount) {
       const outcome = await deps.ask(orderId, amount);
       if (!outcome) throw new PaymentLeft();
-      const res = await deps.fetch(deps.endpoint + SANDBOX_PAY_PATH, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify({ orderid: orderId, txnToken, outcome }),
-      });
-      const body: unknown = await res.json().catch(() => null);
+      // A gateway that never answers must not leave "Placing Order..." up for good.
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
+      let res: Response;
+      let body: unknown;
+      try {
+        res = await deps.fetch(deps.endpoint + SANDBOX_PAY_PATH, {
+          method: 'POST',
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+          body: JSON.stringify({ orderid: orderId, txnToken, outcome }),
+          signal: controller.signal,
+        });
+        body = await res.json().catch(() => null);
+      } finally {
+        clearTimeout(timer);
+      }
       if (res.status !== 200 || !isResult(body)) {
         const reason = (body as { reason?: unknown } | null)?.reason;
         throw new Error(typeof reason === 'string' ? reason : `gateway answered ${res.status}`);

@@ -41,6 +41,17 @@ describe('the sandbox adapter', () => {
     const payment = createSandboxPayment({ endpoint: '', fetch, ask: async () => 'TXN_SUCCESS' });
     await expect(start(payment)).rejects.toThrow(message);
   });
+
+  it('fails when the gateway does not answer in time', async () => {
+    const fetch = fakeBackend({ 'POST /sandbox/gateway/pay': { hang: true } });
+    const payment = createSandboxPayment({
+      endpoint: '',
+      fetch,
+      ask: async () => 'TXN_SUCCESS',
+      timeoutMs: 20,
+    });
+    await expect(start(payment)).rejects.toThrow('aborted');
+  });
 });
 
 describe('the checkout sheet', () => {
