@@ -28,3 +28,20 @@ test('the winners tab shows every winner the backend holds, with coupon and anno
     ).toBeVisible();
   }
 });
+
+test('a winners load that got nothing offers "Try again" in the browser, which loads it', async ({
+  page,
+}) => {
+  const token = await signInViaApi('9000000716');
+  let failNext = true;
+  await page.route('**/customer/list-winners/', (route) => {
+    if (!failNext) return route.continue();
+    failNext = false;
+    return route.fulfill({ status: 503, body: 'unavailable' });
+  });
+  await openWithStoredState(page, storedSignedIn(token));
+  await page.getByRole('button', { name: 'Winners' }).click();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Congratulations').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+});

@@ -73,8 +73,12 @@ export default function Notification() {
           <Image source={pictures.closeicon} style={fixedIcon} resizeMode="contain" />
         </Pressable>
       </View>
-      {/* The web has no pull: a load that got nothing offers another go. */}
-      {list.failed ? <LoadFailed onRetry={list.load} /> : null}
+      {/* The web has no pull: a load that got nothing, or was refused, offers another go. */}
+      {list.failed ? (
+        <LoadFailed onRetry={list.load} />
+      ) : list.refused ? (
+        <LoadFailed message={null} onRetry={list.load} />
+      ) : null}
       <FlatList
         data={list.data?.page?.items ?? []}
         keyExtractor={notificationKey}

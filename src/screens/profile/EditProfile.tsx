@@ -10,6 +10,7 @@ import type { ApiResponse, ProfileRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
 import { Container } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { Picture } from '../../ui/picture';
 import { imageUrl } from '../../ui/RemoteImage';
@@ -63,7 +64,7 @@ export default function EditProfile() {
 
   // The reply fills the form once, whatever its status, over anything typed before it came.
   const filled = useRef(false);
-  useLoad<ProfileReply>(
+  const profileLoad = useLoad<ProfileReply>(
     async (signal) => {
       // A request the screen no longer waits for completes with nothing: it fills nothing.
       const reply = await getData<ProfileReply>(api.profile, { signal });
@@ -79,7 +80,7 @@ export default function EditProfile() {
       }
       return reply;
     },
-    { accept: () => true },
+    { accept: (body) => !!body?.profile && typeof body.profile === 'object' },
   );
 
   const form: ProfileForm = {
@@ -124,6 +125,10 @@ export default function EditProfile() {
           <Image source={pictures.backbutton} style={fixed.backIcon} resizeMode="contain" />
           <Text style={styles.title}>Edit Profile</Text>
         </Pressable>
+        {/* No message, as before; the web has no pull, so the page offers another go. */}
+        {profileLoad.failed || profileLoad.refused ? (
+          <LoadFailed message={null} onRetry={profileLoad.load} />
+        ) : null}
         <View style={fixed.photo}>
           {photoUri ? (
             <Picture uri={photoUri} fit="cover" label="Profile photo" onLoad={noop} />

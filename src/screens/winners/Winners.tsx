@@ -33,12 +33,16 @@ export default function Winners() {
   const header = useCallback(
     () => (
       <>
-        {/* The web has no pull: a load that got nothing offers another go. */}
-        {list.failed ? <LoadFailed onRetry={list.load} /> : null}
+        {/* The web has no pull: a load that got nothing, or was refused, offers another go. */}
+        {list.failed ? (
+          <LoadFailed onRetry={list.load} />
+        ) : list.refused ? (
+          <LoadFailed message={null} onRetry={list.load} />
+        ) : null}
         <Text style={styles.line}>{WINNERS_LINE}</Text>
       </>
     ),
-    [list.failed, list.load],
+    [list.failed, list.refused, list.load],
   );
 
   return (

@@ -62,6 +62,8 @@ it.each([
   expect(await screen.findByText('No Notification Found')).toBeTruthy();
   expect(screen.getByLabelText('Close')).toBeTruthy();
   expect(!!screen.queryByText('Something went wrong')).toBe(toast);
+  // Only a refusal leaves something to try again.
+  expect(!!screen.queryByText('Try again')).toBe(toast);
 });
 
 it('a refused pull keeps the rows; new ones show only on a reload, and the bell keeps its count', async () => {

@@ -166,9 +166,27 @@ describe('the photo', () => {
     expect(posts(fetch)).toHaveLength(0);
   });
 
-  it('no photo, or no profile at all, shows the default picture and empty fields', async () => {
+  it('no profile at all shows the default picture and empty fields, and "Try again"', async () => {
     await openEdit(null);
     expect(shownPhoto().props.source).toBe(require('../../../assets/icons/src_assets_profile.png'));
     expect(screen.queryByDisplayValue('Asha')).toBeNull();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(screen.getByText('Try again')).toBeTruthy();
+  });
+
+  it('"Try again" after a failed load fills the form', async () => {
+    let fail = true;
+    const fetch = fakeBackend({
+      'GET /customer/home/': { body: { status: true } },
+      'GET /user/profile/': () =>
+        fail ? { status: 500 } : { body: { status: true, profile: { ...full, photo: '' } } },
+    });
+    await renderApp({ stored: signedInState(), fetch });
+    await screen.findByLabelText('Profile');
+    await act(async () => navigate('EditProfile'));
+    fail = false;
+    fireEvent.press(await screen.findByText('Try again'));
+    expect(await screen.findByDisplayValue('Asha')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
   });
 });

@@ -69,20 +69,24 @@ it.each([
   ]);
 });
 
-it('draws nothing of the profile before a reply, and offers "Try again" when none comes', async () => {
-  let fail = true;
-  const fetch = await openProfile(() =>
-    fail ? { status: 500 } : { body: { status: true, profile: full } },
-  );
-  expect(await screen.findByText('Try again')).toBeTruthy();
-  expect(screen.queryByText('Mobile')).toBeNull();
-  expect(screen.getByLabelText('Profile menu')).toBeTruthy();
-  fail = false;
-  fireEvent.press(screen.getByText('Try again'));
-  expect(await screen.findByText('Asha')).toBeTruthy();
-  expect(screen.queryByText('Try again')).toBeNull();
-  expect(profileCalls(fetch)).toBe(2);
-});
+it.each([
+  ['none comes', { status: 500 }],
+  ['it has no profile', { body: { status: false } }],
+])(
+  'draws nothing of the profile before a reply, and offers "Try again" when %s',
+  async (_c, bad) => {
+    let fail = true;
+    const fetch = await openProfile(() => (fail ? bad : { body: { status: true, profile: full } }));
+    expect(await screen.findByText('Try again')).toBeTruthy();
+    expect(screen.queryByText('Mobile')).toBeNull();
+    expect(screen.getByLabelText('Profile menu')).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Asha')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(profileCalls(fetch)).toBe(2);
+  },
+);
 
 it('loads again each time it gains focus, and the last reply wins', async () => {
   let name = 'Asha';

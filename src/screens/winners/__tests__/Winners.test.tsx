@@ -71,10 +71,15 @@ it('a refused refresh keeps the cards and says so; coming back to the tab sends 
   await pull();
   expect(await screen.findByText('Something went wrong')).toBeTruthy();
   expect(screen.getByText('Priya')).toBeTruthy();
+  // The web has no pull: the refusal leaves a control to try again.
+  refuse = false;
+  fireEvent.press(screen.getByText('Try again'));
+  expect(await screen.findByText('Priya')).toBeTruthy();
+  expect(screen.queryByText('Try again')).toBeNull();
   fireEvent.press(screen.getByLabelText('Home'));
   fireEvent.press(screen.getByLabelText('Winners'));
   await act(async () => undefined);
-  expect(winnerCalls(fetch)).toBe(2);
+  expect(winnerCalls(fetch)).toBe(3);
 });
 
 it('a load that gets nothing ends the skeleton and offers "Try again"', async () => {
