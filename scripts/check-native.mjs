@@ -318,6 +318,12 @@ if (pkg.dependencies?.['react-native-image-crop-picker'])
       'NSPhotoLibraryUsageDescription',
       'the photo library usage text',
     );
+    // The picker asks for the camera before opening it: the manifest must declare it.
+    expectIn(
+      'android/app/src/main/AndroidManifest.xml',
+      'android.permission.CAMERA',
+      'the camera permission',
+    );
   });
 if (pkg.dependencies?.['paytm_allinone_react-native'])
   extraPluginChecks.push(() => {
