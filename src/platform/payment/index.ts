@@ -1,5 +1,5 @@
 import { settings } from '../../config/settings';
-import { CheckoutSheet } from './CheckoutSheet';
+import { CheckoutSheet } from './sandboxCheckoutSheet';
 import { productionPayment } from './production';
 import { sandboxPayment } from './sandbox';
 import type { PaymentService } from './types';

@@ -1,7 +1,7 @@
 import { settings } from '../../config/settings';
 import { httpFetch } from '../../state/http';
 import { REQUEST_TIMEOUT_MS } from '../../state/requests';
-import { askSheet, type Outcome } from './sheetChannel';
+import { askSheet, type Outcome } from './sandboxSheetChannel';
 import type { GatewayResult, PaymentService } from './types';
 
 export const SANDBOX_PAY_PATH = '/sandbox/gateway/pay';

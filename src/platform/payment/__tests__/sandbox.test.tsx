@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeBackend } from '../../../testing/fakeBackend';
-import { CheckoutSheet } from '../CheckoutSheet';
+import { CheckoutSheet } from '../sandboxCheckoutSheet';
 import { createSandboxPayment, PaymentLeft } from '../sandbox';
-import { askSheet, type Outcome } from '../sheetChannel';
+import { askSheet, type Outcome } from '../sandboxSheetChannel';
 
 const RECORD = { STATUS: 'TXN_SUCCESS', RESPMSG: 'Txn Success', CHECKSUMHASH: 'abc' };
 

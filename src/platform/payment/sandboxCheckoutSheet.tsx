@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import { type Outcome, type SheetRequest, setSheetHost } from './sheetChannel';
+import { type Outcome, type SheetRequest, setSheetHost } from './sandboxSheetChannel';
 
 const CHOICES: { label: string; outcome: Outcome | null; style: object }[] = [
   { label: 'Pay', outcome: 'TXN_SUCCESS', style: { backgroundColor: '#2E7D32' } },
