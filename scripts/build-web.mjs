@@ -1,5 +1,6 @@
-// Exports the web app, then writes the landing into index.html so a first visit shows it at
-// the first paint instead of after the whole bundle has run, and stores brotli and gzip copies
+// Exports the web app, then writes the landing into index.html (rendered in Node from the
+// app's own components, see landing/render.mjs) so a first visit shows it at the first paint
+// instead of after the whole bundle has run, and stores brotli and gzip copies
 // of the text files beside them for the server to send as they are.
 //   node scripts/build-web.mjs [outDir]
 import { spawnSync } from 'node:child_process';
@@ -8,8 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { CHROMIUM_ARGS, findChromium, serveStatic } from './browser.mjs';
 import { buildInputs, STAMP_FILE } from './buildInputs.mjs';
+import { drawLanding } from './landing/render.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const finalDir = path.resolve(process.argv[2] ?? path.join(root, 'dist'));
@@ -32,61 +33,17 @@ if (r.status !== 0) {
 
 hintEagerCompile(path.join(outDir, '_expo/static/js/web'));
 
-const executablePath = findChromium();
-if (!executablePath)
-  console.log('[build-web] no Chromium found: index.html keeps no pre-drawn landing');
-else await prerender(executablePath);
+try {
+  await drawLanding(outDir);
+} catch (e) {
+  rmSync(outDir, { recursive: true, force: true });
+  throw e;
+}
+console.log('[build-web] index.html now shows the landing at first paint');
 precompress(outDir);
 writeFileSync(path.join(outDir, STAMP_FILE), `${inputs}\n`);
 rmSync(finalDir, { recursive: true, force: true });
 renameSync(outDir, finalDir);
-
-async function prerender(executablePath) {
-  const { chromium } = await import('playwright-core');
-  const indexFile = path.join(outDir, 'index.html');
-  const html = readFileSync(indexFile, 'utf8');
-  if (html.includes('id="prerender"')) return;
-
-  // The page learns its backend from its own origin; the landing makes no request.
-  const server = await serveStatic(outDir);
-  const { port } = server.address();
-
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 869 } });
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByRole('button', { name: 'OTP Login' }).waitFor();
-    await page.waitForLoadState('networkidle');
-    const { markup, styles } = await page.evaluate(() => ({
-      markup: document.getElementById('root').innerHTML,
-      styles: [...document.querySelectorAll('style')]
-        .filter((s) => s.id !== 'expo-reset')
-        .map((s) => s.textContent)
-        .join('\n'),
-    }));
-    // Shown only to a visitor with no stored sign-in who opens the landing itself (not /guest);
-    // the app removes it once it has drawn. Everyone else starts on a screen of the screens'
-    // chunk, so that chunk downloads beside the main bundle for them.
-    const chunk = readdirSync(path.join(outDir, '_expo/static/js/web')).find((f) =>
-      /^screens-[0-9a-f]+\.js$/.test(f),
-    );
-    const preload = chunk
-      ? `var l=document.createElement('link');l.rel='preload';l.as='script';l.href='/_expo/static/js/web/${chunk}';document.head.appendChild(l);`
-      : '';
-    const guard = `<script>try{var s=JSON.parse(localStorage.getItem('@userData')||'null');if((s&&s.token)||location.pathname!=='/'){document.getElementById('prerender').remove();${preload}}}catch(e){}</script>`;
-    const overlay = `<div id="prerender" aria-hidden="true" style="position:fixed;inset:0;z-index:1;display:flex;background:#fff">${markup}</div>${guard}`;
-    const out = html
-      .replace('</head>', `<style id="prerender-style">${styles}</style></head>`)
-      .replace(/<div id="root"><\/div>/, (m) => `${m}${overlay}`);
-    if (out === html || !out.includes('id="prerender"'))
-      throw new Error('index.html has no root element to follow');
-    writeFileSync(indexFile, out);
-    console.log('[build-web] index.html now shows the landing at first paint');
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
 
 /**
  * Marks the screens chunk for eager compiling. Everyone but a first-time visitor of the landing

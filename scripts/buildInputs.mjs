@@ -16,7 +16,7 @@ const INPUTS = [
   'metro.config.js',
   'package-lock.json',
   'scripts/build-web.mjs',
-  'scripts/browser.mjs',
+  'scripts/landing',
   // The export reads these too, and app.config.ts takes its settings from them.
   '.env',
   '.env.local',

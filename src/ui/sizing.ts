@@ -14,16 +14,15 @@ export const scaledKeys: readonly string[] = [
   'paddingTop',
 ];
 
-// Factors per density row, by band: narrow window, short, middle (667–735 inclusive), tall.
-type Bands = readonly [number, number, number, number];
-const LOW: Bands = [0.95, 1, 1.15, 1.25];
-const MID: Bands = [1, 1.15, 1.2, 1.27];
-const HIGH: Bands = [1, 1.2, 1.25, 1.4];
-
-/** The scale factor for pixel density d and a window of w × h layout units. */
+/**
+ * The scale factor for pixel density d and a window of w × h layout units. It uses nothing
+ * from outside its body: the page drawn ahead of time runs its source before the first paint.
+ */
 export function scaleFactor(d: number, w: number, h: number): number {
   if (d < 2) return 1;
-  const bands = d < 3 ? LOW : d < 3.5 ? MID : HIGH;
+  // Factors per density row, by band: narrow window, short, middle (667–735 inclusive), tall.
+  const bands =
+    d < 3 ? [0.95, 1, 1.15, 1.25] : d < 3.5 ? [1, 1.15, 1.2, 1.27] : [1, 1.2, 1.25, 1.4];
   // Width is tested first: a narrow window takes its factor whatever its height.
   if (w < 360) return bands[0];
   if (h < 667) return bands[1];
@@ -31,13 +30,39 @@ export function scaleFactor(d: number, w: number, h: number): number {
   return bands[3];
 }
 
+/**
+ * How sizes follow the window. The page drawn ahead of time, where no window is known yet,
+ * puts in one whose sizes are CSS the browser works out against its own window.
+ */
+export interface Measure {
+  scale(value: number): number;
+  percentOfWidth(p: number): number;
+  percentOfHeight(p: number): number;
+}
+
 // Density does not change while the app runs; the window may (rotation, split screen).
 const density = PixelRatio.get();
 
+const windowMeasure: Measure = {
+  scale(value) {
+    const { width, height } = Dimensions.get('window');
+    const factor = scaleFactor(density, width, height);
+    return factor === 1 ? value : value * factor;
+  },
+  percentOfWidth: (p) => PixelRatio.roundToNearestPixel((Dimensions.get('window').width * p) / 100),
+  percentOfHeight: (p) =>
+    PixelRatio.roundToNearestPixel((Dimensions.get('window').height * p) / 100),
+};
+
+let measure = windowMeasure;
+
+/** Swaps how sizes are measured; style sheets created before keep their sizes. */
+export function measureWith(next: Measure): void {
+  measure = next;
+}
+
 export function scaleSize(value: number): number {
-  const { width, height } = Dimensions.get('window');
-  const factor = scaleFactor(density, width, height);
-  return factor === 1 ? value : value * factor;
+  return measure.scale(value);
 }
 
 type NamedStyles<T> = StyleSheet.NamedStyles<T>;
@@ -70,16 +95,12 @@ export const PILL = 999;
 
 export type Percent = `${number}%`;
 
-function percentOf(total: number, p: Percent): number {
-  return PixelRatio.roundToNearestPixel((total * parseFloat(p)) / 100);
-}
-
 /** p percent of the window's width. */
 export function wp(p: Percent): number {
-  return percentOf(Dimensions.get('window').width, p);
+  return measure.percentOfWidth(parseFloat(p));
 }
 
 /** p percent of the window's height. */
 export function hp(p: Percent): number {
-  return percentOf(Dimensions.get('window').height, p);
+  return measure.percentOfHeight(parseFloat(p));
 }

@@ -1,0 +1,173 @@
+// Draws the landing into an exported index.html without a browser: the app's own landing is
+// bundled for Node and rendered to HTML, so a first visit shows it at the first paint instead
+// of after the whole bundle has run.
+//   node scripts/landing/render.mjs <exportDir>   prints what renderLanding returns, as JSON
+import { readdirSync, readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * A PNG becomes the asset the web export serves for it: the name with the export's content
+ * hash, registered the way the app's bundle registers it. Only the 3x copy is listed, so the
+ * first paint is sharp on today's phones (no window density is known here).
+ */
+function exportedPictures(exportDir) {
+  return {
+    name: 'exported-pictures',
+    setup(b) {
+      b.onResolve({ filter: /\.png$/ }, (args) => ({
+        path: path.resolve(args.resolveDir, args.path),
+        namespace: 'picture',
+      }));
+      b.onLoad({ filter: /.*/, namespace: 'picture' }, (args) => {
+        const rel = path.relative(root, path.dirname(args.path));
+        const base = path.basename(args.path, '.png');
+        const dir = path.join(exportDir, 'assets', rel);
+        const pattern = new RegExp(
+          `^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.([0-9a-f]{32})(@(\\d)x)?\\.png$`,
+        );
+        const found = (() => {
+          try {
+            return readdirSync(dir)
+              .map((f) => f.match(pattern))
+              .filter(Boolean);
+          } catch {
+            return [];
+          }
+        })();
+        if (found.length === 0) throw new Error(`the export has no copy of ${rel}/${base}.png`);
+        const scales = found.map((m) => Number(m[3] ?? 1)).sort((a, b) => a - b);
+        const scale = scales[scales.length - 1];
+        const asset = {
+          __packager_asset: true,
+          httpServerLocation: `/${path.posix.join('assets', ...rel.split(path.sep))}`,
+          name: `${base}.${found[0][1]}`,
+          type: 'png',
+          scales: [scale],
+        };
+        const uri = `${asset.httpServerLocation}/${asset.name}${scale === 1 ? '' : `@${scale}x`}.png`;
+        // Marked as loaded, an image is drawn at once rather than after a load event that a
+        // page rendered ahead of time never sees.
+        return {
+          loader: 'js',
+          resolveDir: root,
+          contents: `require('react-native-web/dist/cjs/modules/ImageLoader').ImageUriCache.add(${JSON.stringify(uri)});
+module.exports = require('react-native-web/dist/cjs/modules/AssetRegistry').registerAsset(${JSON.stringify(asset)});`,
+        };
+      });
+    },
+  };
+}
+
+// The other screens load on first use in the app and are never drawn here.
+const noLaterScreens = {
+  name: 'no-later-screens',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/screens$/ }, (args) =>
+      args.importer.endsWith(path.join('src', 'app', 'routes.tsx'))
+        ? { path: 'screens', namespace: 'later' }
+        : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: 'later' }, () => ({ contents: 'module.exports = {};' }));
+  },
+};
+
+/** The landing's markup and its style rules, and the head script its sizes need. */
+export async function renderLanding(exportDir) {
+  const result = await build({
+    entryPoints: [path.join(root, 'scripts/landing/entry.jsx')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+    logLevel: 'silent',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    loader: { '.js': 'jsx' },
+    plugins: [exportedPictures(exportDir), noLaterScreens],
+  });
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'landing-'));
+  try {
+    const file = path.join(dir, 'landing.cjs');
+    writeFileSync(file, result.outputFiles[0].contents);
+    const { markup, css, scaleFactorSource } = createRequire(file)(file).render();
+    return { markup, css: scoped(css), headScript: sizingScript(scaleFactorSource) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The class rules apply inside the drawn copy only. Unscoped, its reset rules would come after
+ * the app's own sheet and undo the app's margins while both are on the page, and the app's
+ * screen would move when the copy went away. Element rules and keyframes are the app's too.
+ */
+export function scoped(css) {
+  return css
+    .split('\n')
+    .map((rule) =>
+      rule.startsWith('.')
+        ? rule.replace(/^[^{]+/, (selectors) =>
+            selectors
+              .split(',')
+              .map((sel) => `#prerender ${sel}`)
+              .join(','),
+          )
+        : rule,
+    )
+    .join('\n');
+}
+
+/**
+ * Sets the variables the drawn sizes use, measured as the app measures its window, so the
+ * copy and the app's own draw have the same sizes on any phone.
+ */
+function sizingScript(scaleFactorSource) {
+  return `(function(){var f=${scaleFactorSource};var e=document.documentElement,v=window.visualViewport;var w=v?Math.round(v.width*v.scale):e.clientWidth,h=v?Math.round(v.height*v.scale):e.clientHeight;var s=e.style;s.setProperty('--ui-scale',String(f(window.devicePixelRatio||1,w,h)));s.setProperty('--ui-width',w+'px');s.setProperty('--ui-height',h+'px')})()`;
+}
+
+/**
+ * Writes the landing into the export's index.html, its style rules inside it so that they go
+ * when it goes. It is shown only to a visitor with no
+ * stored sign-in who opens the landing itself (not /guest); the app removes it once it has
+ * drawn. Everyone else starts on a screen of the screens' chunk, so that chunk downloads
+ * beside the main bundle for them.
+ */
+export async function drawLanding(exportDir) {
+  const indexFile = path.join(exportDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (html.includes('id="prerender"')) return;
+  const { markup, css, headScript } = await renderLanding(exportDir);
+  const chunk = readdirSync(path.join(exportDir, '_expo/static/js/web')).find((f) =>
+    /^screens-[0-9a-f]+\.js$/.test(f),
+  );
+  const preload = chunk
+    ? `var l=document.createElement('link');l.rel='preload';l.as='script';l.href='/_expo/static/js/web/${chunk}';document.head.appendChild(l);`
+    : '';
+  const guard = `<script>try{var s=JSON.parse(localStorage.getItem('@userData')||'null');if((s&&s.token)||location.pathname!=='/'){document.getElementById('prerender').remove();${preload}}}catch(e){}</script>`;
+  const overlay = `<div id="prerender" aria-hidden="true" inert style="position:fixed;inset:0;z-index:1;display:flex;background:#fff"><style>${css}</style>${markup}</div>${guard}`;
+  const out = html
+    .replace('</head>', () => `<script>${headScript}</script></head>`)
+    .replace(/<div id="root"><\/div>/, (m) => `${m}${overlay}`);
+  if (!out.includes('id="prerender"')) throw new Error('index.html has no root element to follow');
+  writeFileSync(indexFile, out);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const exportDir = process.argv[2];
+  if (!exportDir) {
+    console.error('usage: node scripts/landing/render.mjs <exportDir>');
+    process.exit(2);
+  }
+  const started = performance.now();
+  const rendered = await renderLanding(path.resolve(exportDir));
+  console.log(JSON.stringify({ ...rendered, ms: Math.round(performance.now() - started) }));
+}

@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+
+import { scaleFactor } from '../../ui/sizing';
+
+const root = path.resolve(__dirname, '../../..');
+const script = path.join(root, 'scripts/landing/render.mjs');
+const HASH = '0123456789abcdef0123456789abcdef';
+
+interface Rendered {
+  markup: string;
+  css: string;
+  headScript: string;
+}
+
+/** An export holding a 1x and 3x copy of every picture under `dirs`, as the web export names them. */
+function fakeExport(dirs: string[]): string {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'export-'));
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {
+      const rel = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(rel);
+      else if (/^[^@]+\.png$/.test(entry.name)) {
+        const target = path.join(out, 'assets', dir);
+        mkdirSync(target, { recursive: true });
+        const base = entry.name.replace(/\.png$/, '');
+        writeFileSync(path.join(target, `${base}.${HASH}.png`), '');
+        writeFileSync(path.join(target, `${base}.${HASH}@3x.png`), '');
+      }
+    }
+  };
+  dirs.forEach(walk);
+  return out;
+}
+
+const render = (exportDir: string): Rendered =>
+  JSON.parse(execFileSync(process.execPath, [script, exportDir], { encoding: 'utf8' }));
+
+describe('the landing rendered at export time', () => {
+  let exportDir: string;
+  let rendered: Rendered;
+  beforeAll(() => {
+    exportDir = fakeExport(['src/assets', 'node_modules/@react-navigation/elements/lib/module']);
+    rendered = render(exportDir);
+  });
+  afterAll(() => rmSync(exportDir, { recursive: true, force: true }));
+
+  it('draws both buttons of the landing, with the pictures the export serves', () => {
+    const { markup } = rendered;
+    expect(markup).toMatch(/<button aria-label="OTP Login" role="button"[^>]*>.*OTP Login<\/div>/);
+    expect(markup).toContain('aria-label="Skip"');
+    expect(markup).toContain(`src="/assets/src/assets/logo.${HASH}@3x.png"`);
+    expect(markup).toContain(`src="/assets/src/assets/icons/hide.${HASH}@3x.png"`);
+  });
+
+  it('carries a rule for every class the button uses, scoped to the drawn copy', () => {
+    const button = rendered.markup.match(/<button aria-label="OTP Login"[^>]*class="([^"]+)"/);
+    const classes = button![1].split(' ');
+    for (const name of classes) expect(rendered.css).toContain(`#prerender .${name}{`);
+    const rules = classes.map(
+      (name) => rendered.css.match(new RegExp(`\\.${name}\\{([^}]*)\\}`))![1],
+    );
+    // Sizes that follow the window are left to the browser's own window.
+    expect(rules).toContain('width:calc(var(--ui-width)*0.8);');
+    expect(rules).toContain('height:calc(40px*var(--ui-scale,1));');
+    expect(rules).toContain('background-color:rgba(0,0,0,1.00);');
+    // Element rules stay global: a class rule left unscoped would override the app's own sheet.
+    expect(rendered.css.split('\n').filter((rule) => rule.startsWith('.'))).toEqual([]);
+  });
+
+  it.each([
+    [1, 412, 869],
+    [2, 359, 800],
+    [2.75, 411, 731],
+    [3, 360, 640],
+    [3.5, 412, 869],
+  ])('its head script sizes a window at density %p, %p × %p as the app does', (d, w, h) => {
+    const props = new Map<string, string>();
+    const documentElement = {
+      clientWidth: 0,
+      clientHeight: 0,
+      style: { setProperty: (k: string, v: string) => props.set(k, v) },
+    };
+    const window = { devicePixelRatio: d, visualViewport: { width: w, height: h, scale: 1 } };
+    vm.runInNewContext(rendered.headScript, { window, document: { documentElement } });
+    expect(props).toEqual(
+      new Map([
+        ['--ui-scale', String(scaleFactor(d, w, h))],
+        ['--ui-width', `${w}px`],
+        ['--ui-height', `${h}px`],
+      ]),
+    );
+  });
+
+  it('refuses an export that lacks a picture the landing needs', () => {
+    const empty = mkdtempSync(path.join(os.tmpdir(), 'export-'));
+    try {
+      expect(() =>
+        execFileSync(process.execPath, [script, empty], { encoding: 'utf8', stdio: 'pipe' }),
+      ).toThrow(/the export has no copy of/);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
