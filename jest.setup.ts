@@ -46,8 +46,9 @@ jest.mock('./src/platform/identity/firebase', () => ({
   }),
 }));
 
-// findBy/waitFor wait for lazy chunks too, which compile slowly on a cold cache.
-configure({ asyncUtilTimeout: 15000 });
+// findBy/waitFor wait for lazy chunks too, which compile slowly on a cold cache (a fresh clone
+// on a busy machine took over 15 s for the first screen). A hang guard, not a speed check.
+configure({ asyncUtilTimeout: 30000 });
 
 // The native crop picker cannot load under Jest: its adapter picks nothing unless a test says so.
 jest.mock('./src/platform/imagepicker/adapter', () => ({
