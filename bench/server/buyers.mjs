@@ -3,13 +3,15 @@
 // (orders, refusals, oversold units, refunds) and how fast, on SQLite and on a private PostgreSQL.
 //   node bench/server/buyers.mjs [--db sqlite|pg|both]
 // (a) 50 buyers at once for 20 units; (b) 200 buyers arriving across 10 s for 50 units.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
+import { startPg } from './pg.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values } = parseArgs({ options: { db: { type: 'string', default: 'both' } } });
@@ -23,43 +25,6 @@ const freePort = () =>
       s.close(() => resolve(port));
     });
   });
-
-/** A throwaway PostgreSQL cluster, as server/scripts/test-pg.sh makes one. */
-async function startPg() {
-  const versions = fs.existsSync('/usr/lib/postgresql')
-    ? fs.readdirSync('/usr/lib/postgresql')
-    : [];
-  const bin = versions
-    .map((v) => `/usr/lib/postgresql/${v}/bin`)
-    .filter((b) => fs.existsSync(`${b}/initdb`))
-    .sort()
-    .pop();
-  if (!bin) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
-  const port = await freePort();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-pg-'));
-  fs.chmodSync(dir, 0o755);
-  const asPg = (cmd) => {
-    if (process.getuid?.() === 0) {
-      execFileSync('chown', ['-R', 'postgres', dir]);
-      execFileSync('su', ['postgres', '-s', '/bin/bash', '-c', cmd], { stdio: 'ignore' });
-    } else execFileSync('bash', ['-c', cmd], { stdio: 'ignore' });
-  };
-  asPg(`'${bin}/initdb' -D '${dir}/data' -U tolvanic --auth=trust -E UTF8`);
-  asPg(
-    `'${bin}/pg_ctl' -D '${dir}/data' -l '${dir}/pg.log' -o "-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c max_connections=100" -w start`,
-  );
-  asPg(`'${bin}/createdb' -h 127.0.0.1 -p ${port} -U tolvanic tolvanic`);
-  return {
-    url: `postgres://tolvanic@127.0.0.1:${port}/tolvanic`,
-    stop() {
-      try {
-        asPg(`'${bin}/pg_ctl' -D '${dir}/data' -m fast -w stop`);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
-}
 
 async function startServer(databaseUrl) {
   const port = await freePort();

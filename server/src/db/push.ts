@@ -72,16 +72,19 @@ export async function claimDue(
   return rows.map((r) => ({ ...r, claim })).sort((a, b) => a.id - b.id);
 }
 
+export interface DeliveryResult {
+  state: Exclude<DeliveryState, 'SENDING'>;
+  error?: string | null;
+  pushId?: string | null;
+  /** When a re-queued row is due again. */
+  nextAtMs?: number;
+}
+
 /** Closes or re-queues a claimed row; a worker whose claim was taken over changes nothing. */
 export async function finishDelivery(
   db: Db,
   d: ClaimedDelivery,
-  result: {
-    state: Exclude<DeliveryState, 'SENDING'>;
-    error?: string | null;
-    pushId?: string | null;
-    nextAtMs?: number;
-  },
+  result: DeliveryResult,
   nowMs: number,
 ): Promise<boolean> {
   const r = await db

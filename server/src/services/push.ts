@@ -163,38 +163,32 @@ export class PushOutbox {
   async runOnce(): Promise<number> {
     const { db, settings } = this.o;
     const rows = await outbox.claimDue(db, this.clock(), settings.leaseMs, this.o.batch ?? 50);
-    await Promise.all(rows.map((row) => this.deliver(row)));
+    const results = await Promise.all(rows.map((row) => this.deliver(row)));
+    // One commit for the batch: on SQLite a commit a row was most of the cost.
+    const now = this.clock();
+    await db.transaction().execute(async (trx) => {
+      for (const [i, r] of results.entries()) await outbox.finishDelivery(trx, rows[i], r, now);
+    });
     return rows.length;
   }
 
-  private async deliver(row: outbox.ClaimedDelivery): Promise<void> {
+  private async deliver(row: outbox.ClaimedDelivery): Promise<outbox.DeliveryResult> {
     const { db, api, settings } = this.o;
     const n = await shop.getNotification(db, row.notification_id);
     const devices = n ? await accounts.devicesOfUser(db, n.user_id) : [];
-    if (!n || devices.length === 0) {
-      await outbox.finishDelivery(db, row, { state: 'NONE' }, this.clock());
-      return;
-    }
+    if (!n || devices.length === 0) return { state: 'NONE' };
     const r = await api.send({
       subscriptionIds: devices,
       message: messageOf(n),
       idempotencyKey: row.idempotency_key,
     });
-    const now = this.clock();
-    if (r.kind === 'sent') {
-      await outbox.finishDelivery(db, row, { state: 'SENT', pushId: r.pushId }, now);
-    } else if (r.kind === 'failed' || row.tries >= settings.maxTries) {
-      await outbox.finishDelivery(db, row, { state: 'FAILED', error: r.error }, now);
-    } else {
-      const backoff = settings.retryBaseMs * 2 ** (row.tries - 1);
-      const wait = Math.min(settings.retryMaxMs, Math.max(backoff, r.retryAfterMs ?? 0));
-      await outbox.finishDelivery(
-        db,
-        row,
-        { state: 'QUEUED', error: r.error, nextAtMs: now + wait },
-        now,
-      );
+    if (r.kind === 'sent') return { state: 'SENT', pushId: r.pushId };
+    if (r.kind === 'failed' || row.tries >= settings.maxTries) {
+      return { state: 'FAILED', error: r.error };
     }
+    const backoff = settings.retryBaseMs * 2 ** (row.tries - 1);
+    const wait = Math.min(settings.retryMaxMs, Math.max(backoff, r.retryAfterMs ?? 0));
+    return { state: 'QUEUED', error: r.error, nextAtMs: this.clock() + wait };
   }
 
   /** Stops looking; a send under way finishes (or, cut off, is taken again after its lease). */
