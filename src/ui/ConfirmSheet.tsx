@@ -3,12 +3,12 @@ import {
   Dimensions,
   Keyboard,
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
+import { BackdropModal } from './BackdropModal';
 import { colors } from './colors';
 
 export interface ConfirmSheetProps {
@@ -37,44 +37,26 @@ export const ConfirmSheet = memo(function ConfirmSheet({
     onBackdropPress();
   };
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={dismiss}>
-      <View style={styles.fill}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          testID="sheet-backdrop"
-        />
-        <KeyboardAvoidingView behavior="padding" style={styles.bottom} pointerEvents="box-none">
-          <View style={styles.card}>
-            <Text style={styles.message}>{message}</Text>
-            <Text style={styles.title}>{title}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={button_title.trim()}
-              onPress={confirmAction}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.buttonText}>{button_title}</Text>
-            </Pressable>
-          </View>
-        </KeyboardAvoidingView>
-      </View>
-    </Modal>
+    <BackdropModal onClose={dismiss} backdropTestID="sheet-backdrop">
+      <KeyboardAvoidingView behavior="padding" style={styles.bottom} pointerEvents="box-none">
+        <View style={styles.card}>
+          <Text style={styles.message}>{message}</Text>
+          <Text style={styles.title}>{title}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={button_title.trim()}
+            onPress={confirmAction}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.buttonText}>{button_title}</Text>
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </BackdropModal>
   );
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-  },
   bottom: { width: '100%' },
   card: {
     width: '100%',

@@ -4,7 +4,6 @@ import {
   FlatList,
   Image,
   type ListRenderItem,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { pictures } from '../assets';
+import { BackdropModal } from './BackdropModal';
 import { colors } from './colors';
 
 export interface SelectionChoice {
@@ -65,43 +65,26 @@ function SelectionSheetView<T extends SelectionChoice>({
     );
   };
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onBackdropPress}>
-      <View style={styles.fill}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onBackdropPress}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
+    <BackdropModal onClose={onBackdropPress}>
+      <View style={styles.sheet}>
+        <Text style={styles.title} accessibilityRole="header">
+          {Title}
+        </Text>
+        <FlatList
+          data={Data_list}
+          keyExtractor={(item) => String(item.id ?? item.name)}
+          renderItem={renderItem}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={<Text style={styles.empty}>{NO_DATA}</Text>}
         />
-        <View style={styles.sheet}>
-          <Text style={styles.title} accessibilityRole="header">
-            {Title}
-          </Text>
-          <FlatList
-            data={Data_list}
-            keyExtractor={(item) => String(item.id ?? item.name)}
-            renderItem={renderItem}
-            contentContainerStyle={styles.list}
-            ListEmptyComponent={<Text style={styles.empty}>{NO_DATA}</Text>}
-          />
-        </View>
       </View>
-    </Modal>
+    </BackdropModal>
   );
 }
 
 export const SelectionSheet = memo(SelectionSheetView) as typeof SelectionSheetView;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-  },
   sheet: {
     minHeight: 80,
     maxHeight: window.height * 0.63,

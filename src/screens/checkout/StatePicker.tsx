@@ -1,8 +1,9 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Image, Modal, Pressable, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
 
 import { pictures } from '../../assets';
 import { states } from '../../data/states';
+import { BackdropModal } from '../../ui/BackdropModal';
 import { colors } from '../../ui/colors';
 import { create } from '../../ui/sizing';
 import { RadioMark } from './RadioMark';
@@ -54,47 +55,35 @@ export const StatePicker = memo(function StatePicker({
   );
   if (!visible) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.fill}>
+    <BackdropModal
+      onClose={onClose}
+      closeLabel="Close the state list"
+      animationType="fade"
+      placement="center"
+    >
+      <View style={styles.card}>
         <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel="Close the state list"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Image source={pictures.closeicon} style={styles.closeIcon} />
+        </Pressable>
+        <FlatList
+          data={NAMES}
+          keyExtractor={(name) => name}
+          renderItem={renderItem}
+          extraData={selected}
+          initialNumToRender={NAMES.length}
+          contentContainerStyle={styles.list}
         />
-        <View style={styles.card}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={onClose}
-            style={styles.close}
-          >
-            <Image source={pictures.closeicon} style={styles.closeIcon} />
-          </Pressable>
-          <FlatList
-            data={NAMES}
-            keyExtractor={(name) => name}
-            renderItem={renderItem}
-            extraData={selected}
-            initialNumToRender={NAMES.length}
-            contentContainerStyle={styles.list}
-          />
-        </View>
       </View>
-    </Modal>
+    </BackdropModal>
   );
 });
 
 const styles = create({
-  fill: { flex: 1, justifyContent: 'center' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-  },
   card: { width: '100%', height: '70%', backgroundColor: colors.white, paddingTop: 40 },
   close: { position: 'absolute', top: 8, right: 8, padding: 6, zIndex: 1 },
   closeIcon: { width: 20, height: 20 },

@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../../assets';
 import type { PhotoSource } from '../../platform/imagepicker';
+import { BackdropModal } from '../../ui/BackdropModal';
 import { colors } from '../../ui/colors';
 
 export interface PhotoSheetProps {
@@ -19,47 +20,22 @@ export const PhotoSheet = memo(function PhotoSheet({
 }: PhotoSheetProps) {
   if (!isVisible) return null;
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onBackdropPress}>
-      <View style={styles.fill}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onBackdropPress}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
-        <View style={styles.box}>
-          <Pressable
-            style={styles.half}
-            onPress={() => onPick('camera')}
-            accessibilityRole="button"
-          >
-            <Image source={pictures.src_assets_camera} style={styles.picture} />
-            <Text style={styles.label}>Camera</Text>
-          </Pressable>
-          <Pressable
-            style={styles.half}
-            onPress={() => onPick('gallery')}
-            accessibilityRole="button"
-          >
-            <Image source={pictures.src_assets_gallery} style={styles.picture} />
-            <Text style={styles.label}>Gallery</Text>
-          </Pressable>
-        </View>
+    <BackdropModal onClose={onBackdropPress}>
+      <View style={styles.box}>
+        <Pressable style={styles.half} onPress={() => onPick('camera')} accessibilityRole="button">
+          <Image source={pictures.src_assets_camera} style={styles.picture} />
+          <Text style={styles.label}>Camera</Text>
+        </Pressable>
+        <Pressable style={styles.half} onPress={() => onPick('gallery')} accessibilityRole="button">
+          <Image source={pictures.src_assets_gallery} style={styles.picture} />
+          <Text style={styles.label}>Gallery</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </BackdropModal>
   );
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-  },
   box: {
     height: 200,
     width: '100%',
