@@ -165,8 +165,8 @@ async function closeIn(
   return true;
 }
 
-/** Creates the order of a transaction with its one item and tells the user; the units are held. */
-async function createOrder(trx: Db, t: Txn, status: string) {
+/** The order of a transaction and its one item, addressed from the address it was paid with. */
+async function insertOrderOf(trx: Db, t: Txn, status: string) {
   const item = await cat.getItem(trx, t.item_id);
   const address = await q.getAddress(trx, t.user_id, t.address_id);
   if (!item || !address) throw new Error(`transaction ${t.id} lost its item or address`);
@@ -193,7 +193,13 @@ async function createOrder(trx: Db, t: Txn, status: string) {
     unit_paise: Math.round(t.amount_paise / t.qty),
     status,
   });
-  if (status === 'ORDERED') await confirmUnits(trx, t, orderItemId, item.product_id, t.qty);
+  return { orderId, orderItemId, productId: item.product_id };
+}
+
+/** Creates the order of a transaction with its one item and tells the user; the units are held. */
+async function createOrder(trx: Db, t: Txn, status: string) {
+  const { orderId, orderItemId, productId } = await insertOrderOf(trx, t, status);
+  if (status === 'ORDERED') await confirmUnits(trx, t, orderItemId, productId, t.qty);
   const noteId = await q.insertNotification(trx, t.user_id, orderItemId, status);
   return { orderId, orderItemId, noteId };
 }
@@ -410,32 +416,7 @@ async function refund(
 
 /** A cancelled order row for a refunded payment, without a notification of its own. */
 async function createOrderRow(trx: Db, t: Txn) {
-  const item = await cat.getItem(trx, t.item_id);
-  const address = await q.getAddress(trx, t.user_id, t.address_id);
-  if (!item || !address) throw new Error(`transaction ${t.id} lost its item or address`);
-  const orderId = await q.insertOrder(trx, {
-    user_id: t.user_id,
-    transaction_id: t.id,
-    orderid: t.orderid,
-    total_paise: t.amount_paise,
-    total_quantity: t.qty,
-    payment_method: 'Online',
-    person_name: address.name,
-    address: address.landmark ? `${address.address}, ${address.landmark}` : address.address,
-    state: address.state,
-    district: address.city_district_town,
-    pin_code: address.pin,
-    contact_no1: address.contact_no1,
-  });
-  const orderItemId = await q.insertOrderItem(trx, {
-    order_id: orderId,
-    user_id: t.user_id,
-    item_id: t.item_id,
-    product_id: item.product_id,
-    quantity: t.qty,
-    unit_paise: Math.round(t.amount_paise / t.qty),
-    status: 'CANCELLED',
-  });
+  const { orderId, orderItemId } = await insertOrderOf(trx, t, 'CANCELLED');
   // It never held stock: an operator's "CANCELLED" on it gives none back.
   await q.claimUnitsReturn(trx, orderItemId);
   await q.updateTransaction(trx, t.id, { order_id: orderId });

@@ -143,11 +143,16 @@ export async function gatewayResult(s: TestServer, start: any, outcome: string) 
   return r.body as Record<string, string>;
 }
 
-/** One paid purchase of item 1 for the user, as the app makes it: address, start, gateway, callback. */
-export async function buyOnce(s: TestServer, token: string, amount = '499.00') {
-  const address = (
+/** Saves the test address for the user, as the address form does, and returns its id. */
+export async function addAddress(s: TestServer, token: string): Promise<number> {
+  return (
     await s.call({ method: 'POST', url: '/customer/create-address/', token, ...multipart(ADDRESS) })
   ).body.address.id;
+}
+
+/** One paid purchase of item 1 for the user, as the app makes it: address, start, gateway, callback. */
+export async function buyOnce(s: TestServer, token: string, amount = '499.00') {
+  const address = await addAddress(s, token);
   const start = (
     await s.call({
       method: 'GET',

@@ -7,8 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { sign } from '../../services/checksum.ts';
 import { PAYMENT_FAILED, releaseExpired, requery } from '../../services/payments.ts';
-import { ADDRESS } from '../../testing/fixtures.ts';
-import { gatewayResult, multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import { addAddress, gatewayResult, testServer, type TestServer } from '../../testing/harness.ts';
 
 const HOLD = 15 * 60_000;
 
@@ -88,13 +87,7 @@ describe('payments against the gateway', () => {
     productId = row.product_id;
     for (let i = 0; i < 6; i += 1) {
       const token = await s.login(`90000003${String(i).padStart(2, '0')}`);
-      const a = await s.call({
-        method: 'POST',
-        url: '/customer/create-address/',
-        token,
-        ...multipart(ADDRESS),
-      });
-      users.push({ token, address: a.body.address.id });
+      users.push({ token, address: await addAddress(s, token) });
     }
   });
   after(() => s.close());

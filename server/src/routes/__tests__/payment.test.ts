@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { sign } from '../../services/checksum.ts';
 import { ADDRESS } from '../../testing/fixtures.ts';
-import { gatewayResult, multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import { addAddress, gatewayResult, testServer, type TestServer } from '../../testing/harness.ts';
 
 describe('payments', () => {
   let s: TestServer;
@@ -12,15 +12,7 @@ describe('payments', () => {
   let aliceAddress: number;
   let bobAddress: number;
 
-  const address = async (token: string) =>
-    (
-      await s.call({
-        method: 'POST',
-        url: '/customer/create-address/',
-        token,
-        ...multipart(ADDRESS),
-      })
-    ).body.address.id as number;
+  const address = (token: string) => addAddress(s, token);
   const view = async (itemId: number) => {
     const item = await s.ctx.db
       .selectFrom('items')

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ADDRESS } from '../../testing/fixtures.ts';
-import { multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import { addAddress, testServer, type TestServer } from '../../testing/harness.ts';
 
 describe('what can be bought', () => {
   let s: TestServer;
@@ -46,14 +45,7 @@ describe('what can be bought', () => {
       .where('p.upcoming', '=', 1)
       .executeTakeFirstOrThrow();
     await setStock(upcoming.id, 10);
-    const address = (
-      await s.call({
-        method: 'POST',
-        url: '/customer/create-address/',
-        token,
-        ...multipart(ADDRESS),
-      })
-    ).body.address.id;
+    const address = await addAddress(s, token);
     const amount = (upcoming.price_paise / 100).toFixed(2);
     const replies = [
       await addCart(upcoming.id, 1),

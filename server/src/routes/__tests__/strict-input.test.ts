@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { ADDRESS } from '../../testing/fixtures.ts';
-import { multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import { addAddress, multipart, testServer, type TestServer } from '../../testing/harness.ts';
 
 const BAD_NUMBERS = ['-Infinity', 'Infinity', '1e3', '0x10', '1.5', '-1', '0', '9'.repeat(400), ''];
 
@@ -27,14 +27,7 @@ describe('strict input', () => {
   before(async () => {
     s = await testServer();
     token = await s.login('9000000404');
-    addressId = (
-      await s.call({
-        method: 'POST',
-        url: '/customer/create-address/',
-        token,
-        ...multipart(ADDRESS),
-      })
-    ).body.address.id;
+    addressId = await addAddress(s, token);
     stockBefore = (await s.call({ method: 'GET', url: '/customer/view-product/1/', token })).body
       .stock;
   });

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { loadSettings } from '../../settings.ts';
-import { ADDRESS } from '../../testing/fixtures.ts';
-import { multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import { addAddress, testServer, type TestServer } from '../../testing/harness.ts';
 
 describe('throttled doors answer 429 with a refusal', () => {
   let s: TestServer;
@@ -52,15 +51,7 @@ describe('throttled doors answer 429 with a refusal', () => {
   test('payment start per user, and the sandbox gateway per order', async () => {
     const asha = (await signIn('9000000401', '10.1.0.1')).body.token;
     const bob = (await signIn('9000000402', '10.1.0.2')).body.token;
-    const address = async (token: string) =>
-      (
-        await s.call({
-          method: 'POST',
-          url: '/customer/create-address/',
-          token,
-          ...multipart(ADDRESS),
-        })
-      ).body.address.id;
+    const address = (token: string) => addAddress(s, token);
     const start = async (token: string, addressId: number) =>
       s.call({
         method: 'GET',

@@ -3,8 +3,8 @@ import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import * as q from '../../db/draws.ts';
-import { ADDRESS } from '../../testing/fixtures.ts';
 import {
+  addAddress,
   gatewayResult,
   multipart,
   settledDelivery,
@@ -118,13 +118,7 @@ describe('coupons and draws', () => {
     alice = await s.login('9000000401');
     bob = await s.login('9000000402');
     for (const token of [alice, bob]) {
-      const r = await s.call({
-        method: 'POST',
-        url: '/customer/create-address/',
-        token,
-        ...multipart(ADDRESS),
-      });
-      addresses.set(token, r.body.address.id);
+      addresses.set(token, await addAddress(s, token));
     }
   });
   after(() => s.close());
