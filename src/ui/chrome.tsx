@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   Dimensions,
   Easing,
@@ -18,6 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { pictures } from '../assets';
 import { colors, fonts } from './colors';
 import { nativeDriver } from './nativeDriver';
+import { create } from './sizing';
 
 /**
  * What the chrome needs from navigation: the app's navigation wrapper or a React Navigation
@@ -194,7 +196,37 @@ export function Container({ backgroundColor = colors.screen, style, children }: 
   );
 }
 
+export interface BackButtonProps {
+  onPress: () => void;
+  /** Where the arrow sits on the page. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The bare back arrow of a page that has no header. */
+export function BackButton({ onPress, style }: BackButtonProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onPress} style={style}>
+      <Image source={pictures.backbutton} style={arrow.icon} />
+    </Pressable>
+  );
+}
+
+// Scaled with the page around it, as the pages that draw it scale theirs.
+const arrow = create({ icon: { width: 20, height: 20 } });
+
+/** A whole page waiting for its first answer. */
+export function LoadingPage() {
+  return (
+    <Container>
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+      </View>
+    </Container>
+  );
+}
+
 const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: {
     height: 60,
     flexDirection: 'row',

@@ -1,11 +1,14 @@
 export { create, hp, scaleFactor, scaleSize, scaledKeys, wp, type Percent } from './sizing';
 export { colors, fonts } from './colors';
 export {
+  BackButton,
   Container,
   Header,
+  LoadingPage,
   Loader,
   Bone,
   useShimmer,
+  type BackButtonProps,
   type ChromeNavigation,
   type ContainerProps,
   type HeaderProps,

@@ -1,13 +1,5 @@
 import { useMemo } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../../assets';
 import { useAppNavigation, useAppRoute } from '../../navigation/navigation';
@@ -15,7 +7,7 @@ import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type { ApiResponse, OrderItemRecord, OrderRecord, ProductRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
-import { Container } from '../../ui/chrome';
+import { Container, LoadingPage } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
 import { RemoteImage } from '../../ui/RemoteImage';
 import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
@@ -56,13 +48,7 @@ export default function OrderView() {
     nav.navigate('Cart', { screen: 'Cart', params: { selected_page: 'My Orders' } });
 
   if (view.loading) {
-    return (
-      <Container>
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-        </View>
-      </Container>
-    );
+    return <LoadingPage />;
   }
   if (!detail) {
     // Nothing came at all: there is nothing to show but the reason and another go.
@@ -187,7 +173,6 @@ function ProductLine({ item, product }: { item: OrderItemRecord; product: Produc
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noData: { textAlign: 'center', marginTop: 20, fontSize: 16, color: colors.title },
   header: {
     flexDirection: 'row',

@@ -1,17 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Dimensions,
-  Image,
-  Pressable,
-  ScrollView,
-  Text,
-  View,
-} from 'react-native';
+import { Dimensions, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useAppNavigation, useAppRoute } from '../../navigation/navigation';
 import { settings } from '../../config/settings';
-import { pictures } from '../../assets';
 import { payment } from '../../platform/payment';
 import { api } from '../../state/api';
 import { useUser } from '../../state/context';
@@ -25,7 +16,7 @@ import type {
 import { SOMETHING_WENT_WRONG } from '../../state/sharedOps';
 import { useLoad } from '../../state/useLoad';
 import { useOneAtATime } from '../../state/useOneAtATime';
-import { Container } from '../../ui/chrome';
+import { BackButton, Container, LoadingPage } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
 import { create } from '../../ui/sizing';
 import { LoadFailed } from '../../ui/LoadFailed';
@@ -163,13 +154,7 @@ export default function ConfirmOrder() {
   };
 
   if (preview.loading) {
-    return (
-      <Container>
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-        </View>
-      </Container>
-    );
+    return <LoadingPage />;
   }
 
   if (outOfStock) {
@@ -189,14 +174,7 @@ export default function ConfirmOrder() {
             <SoldRing sold_out={prize.sold_qty} total={prize.points} />
           </View>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={nav.goBack}
-          style={styles.back}
-        >
-          <Image source={pictures.backbutton} style={styles.backIcon} />
-        </Pressable>
+        <BackButton onPress={nav.goBack} style={styles.back} />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
         {/* A reload that got nothing keeps the page it had, with another go offered. */}
@@ -325,7 +303,6 @@ function Selection({ item }: { item: ProductItemRecord }) {
 }
 
 const styles = create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   outOfStock: { fontSize: 18, fontWeight: 'bold', color: colors.body, textAlign: 'center' },
   pictureArea: { backgroundColor: colors.white },
   noPicture: { height: 120 },
@@ -338,7 +315,6 @@ const styles = create({
     backgroundColor: colors.white,
   },
   back: { position: 'absolute', top: 10, left: 10, padding: 8 },
-  backIcon: { width: 20, height: 20 },
   scroll: { flex: 1, backgroundColor: colors.white },
   scrollBody: { paddingBottom: 20 },
   block: { paddingHorizontal: 12, paddingVertical: 8 },

@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, Text } from 'react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
 
 import { useAppNavigation, useAppRoute } from '../../navigation/navigation';
-import { pictures } from '../../assets';
 import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import { SOMETHING_WENT_WRONG } from '../../state/sharedOps';
 import { useOneAtATime } from '../../state/useOneAtATime';
-import { Container } from '../../ui/chrome';
+import { BackButton, Container } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { create } from '../../ui/sizing';
@@ -91,14 +90,7 @@ export default function CreateAddress() {
   return (
     <Container backgroundColor={colors.white}>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={nav.goBack}
-          style={styles.back}
-        >
-          <Image source={pictures.backbutton} style={styles.backIcon} />
-        </Pressable>
+        <BackButton onPress={nav.goBack} style={styles.back} />
         <Text style={styles.heading} accessibilityRole="header">
           Create Address
         </Text>
@@ -172,7 +164,6 @@ export default function CreateAddress() {
 const styles = create({
   page: { paddingBottom: 120 },
   back: { alignSelf: 'flex-start', padding: 12 },
-  backIcon: { width: 20, height: 20 },
   heading: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginHorizontal: 20 },
   stateBox: {
     marginHorizontal: 20,

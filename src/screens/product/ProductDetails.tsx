@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { pictures } from '../../assets';
 import { useAppNavigation, useAppRoute } from '../../navigation/navigation';
@@ -21,7 +13,7 @@ import type {
 } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
 import { useOneAtATime } from '../../state/useOneAtATime';
-import { Container } from '../../ui/chrome';
+import { Container, LoadingPage } from '../../ui/chrome';
 import { create } from '../../ui/sizing';
 import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
 import { shown } from '../../ui/productFields';
@@ -135,13 +127,7 @@ export default function ProductDetails() {
   };
 
   if (view.loading) {
-    return (
-      <Container>
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-        </View>
-      </Container>
-    );
+    return <LoadingPage />;
   }
 
   return (
@@ -232,7 +218,6 @@ export default function ProductDetails() {
 }
 
 const styles = create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pictureArea: { paddingBottom: 20, backgroundColor: colors.white },
   noPicture: { height: 120 },
   ring: {
