@@ -1,9 +1,9 @@
 // Push delivery through the outbox and the push service's stand-in: 10,000 notifications queued
 // at once, worked off by one server (SQLite, and PostgreSQL) and by two servers on one PostgreSQL.
 // Not a test: it prints deliveries per second, whether any went twice or got lost, and each
-// server's memory (after a GC) before, after a first and after a second round, which must not
-// grow with what it has sent.
-//   node bench/server/push.mjs [--count 10000] [--db sqlite|pg|both]
+// server's memory (after a GC) before and after each round, which must not grow with what it
+// has sent.
+//   node bench/server/push.mjs [--count 10000] [--rounds 3] [--db sqlite|pg|both]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -16,9 +16,14 @@ import { startPg } from './pg.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values } = parseArgs({
-  options: { count: { type: 'string', default: '10000' }, db: { type: 'string', default: 'both' } },
+  options: {
+    count: { type: 'string', default: '10000' },
+    rounds: { type: 'string', default: '3' },
+    db: { type: 'string', default: 'both' },
+  },
 });
 const COUNT = Number(values.count);
+const ROUNDS = Number(values.rounds);
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -112,8 +117,7 @@ async function run(label, databaseUrl, servers) {
       `${label}: ${COUNT} notifications queued at once, ${servers} server(s); idle memory ` +
         idle.map((m, i) => `#${i + 1} rss ${m.rssMb} MB heap ${m.heapMb} MB`).join(', '),
     );
-    await round(started, 'round 1');
-    await round(started, 'round 2');
+    for (let i = 1; i <= ROUNDS; i += 1) await round(started, `round ${i}`);
   } finally {
     for (const s of started) await s.stop();
     if (shared.DATA_DIR) fs.rmSync(shared.DATA_DIR, { recursive: true, force: true });

@@ -42,10 +42,28 @@ export async function claimDue(
   nowMs: number,
   leaseMs: number,
   limit: number,
+  maxTries = Infinity,
 ): Promise<ClaimedDelivery[]> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const claim = crypto.randomUUID();
   const now = iso(nowMs);
+  // A row whose every try ended with its worker gone (one that kills the sender, say) is not
+  // taken again forever.
+  if (Number.isFinite(maxTries)) {
+    await db
+      .updateTable('push_deliveries')
+      .set({
+        state: 'FAILED',
+        claim: null,
+        claimed_at: null,
+        done_at: now,
+        last_error: 'the sender stopped while sending, on every try',
+      })
+      .where('state', '=', 'SENDING')
+      .where('claimed_at', '<=', iso(nowMs - leaseMs))
+      .where('tries', '>=', maxTries)
+      .execute();
+  }
   const due = db
     .selectFrom('push_deliveries')
     .select('id')

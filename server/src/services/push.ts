@@ -162,7 +162,13 @@ export class PushOutbox {
   /** Claims one batch of due rows and sends them; returns how many it claimed. */
   async runOnce(): Promise<number> {
     const { db, settings } = this.o;
-    const rows = await outbox.claimDue(db, this.clock(), settings.leaseMs, this.o.batch ?? 50);
+    const rows = await outbox.claimDue(
+      db,
+      this.clock(),
+      settings.leaseMs,
+      this.o.batch ?? 50,
+      settings.maxTries,
+    );
     const results = await Promise.all(rows.map((row) => this.deliver(row)));
     // One commit for the batch: on SQLite a commit a row was most of the cost.
     const now = this.clock();

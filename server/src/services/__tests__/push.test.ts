@@ -145,6 +145,24 @@ describe('push delivery', () => {
     });
   }
 
+  test('a row whose worker dies on every try ends as failed, not taken forever', async () => {
+    const { device, notificationId } = await paidOrder();
+    const dying: PushApi = {
+      send: async () => {
+        throw new Error('killed');
+      },
+    };
+    for (let i = 0; i < s.settings.push.maxTries; i += 1) {
+      await assert.rejects(worker(dying).runOnce(), /killed/);
+      now += s.settings.push.leaseMs;
+    }
+    assert.equal(await worker().runOnce(), 0);
+    const r = await row(notificationId);
+    assert.deepEqual([r.state, r.tries], ['FAILED', s.settings.push.maxTries]);
+    assert.match(r.last_error ?? '', /stopped while sending/);
+    assert.equal(sentTo(device).length, 0);
+  });
+
   test('failures end as failed: after the set tries, or at once when the call is refused', async () => {
     const { notificationId: flaky } = await paidOrder();
     s.ctx.pushApi.failNext(10, 503);
@@ -167,7 +185,7 @@ describe('push delivery', () => {
     assert.match(f.last_error ?? '', /HTTP 403/);
 
     const lines = await pushStatus(s.ctx.db);
-    assert.match(lines[0], /^queued 0 \(sending now 0\)\tsent \d+\tfailed 2\tno device 1$/);
+    assert.match(lines[0], /^queued 0 \(sending now 0\)\tsent \d+\tfailed 3\tno device 1$/);
     assert.match(
       lines[1],
       new RegExp(`^failed\\tdelivery \\d+\\tnotification ${refused}\\t1 tries\\t.*HTTP 403`),
