@@ -9,7 +9,11 @@ import { expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser.mjs';
 import { BASE_URL, openWithStoredState, signInViaApi, storedSignedIn } from '../e2e/harness';
 
-type Violation = { id: string; impact: string | null; nodes: { target: unknown[] }[] };
+type Violation = {
+  id: string;
+  impact: string | null;
+  nodes: { target: unknown[]; html: string }[];
+};
 const report: Record<string, unknown> = {};
 
 async function axe(page: Page, name: string) {
@@ -22,6 +26,7 @@ async function axe(page: Page, name: string) {
     impact: v.impact,
     nodes: v.nodes.length,
     first: v.nodes[0]?.target,
+    html: v.nodes[0]?.html.slice(0, 300),
   }));
   const line = violations.map((v) => `${v.id} ×${v.nodes.length}`).join(', ') || 'none';
   console.log(`axe ${name}: ${line}`);

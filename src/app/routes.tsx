@@ -110,8 +110,17 @@ function MainTabs() {
   );
 }
 
-/** Loading view while the stored state is read, then the table the token selects. */
+/** Every screen sits in the page's main landmark, so no content is left outside one. */
 export function RootRoutes() {
+  return (
+    <View role="main" style={styles.main}>
+      <RouteTable />
+    </View>
+  );
+}
+
+/** Loading view while the stored state is read, then the table the token selects. */
+function RouteTable() {
   const { isLoading, token } = useUser();
   // Entering at "Guest" holds only until someone signs in; signed out again, they see "Login".
   const [guestEntry, setGuestEntry] = useState(entersAsGuest);
@@ -191,6 +200,7 @@ export function RootRoutes() {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   white: { flex: 1, backgroundColor: colors.white },
   center: { justifyContent: 'center', alignItems: 'center' },
 });

@@ -52,6 +52,8 @@ describe('the landing rendered at export time', () => {
     const { markup } = rendered;
     expect(markup).toMatch(/<button aria-label="OTP Login" role="button"[^>]*>.*OTP Login<\/div>/);
     expect(markup).toContain('aria-label="Skip"');
+    // The screens sit in the page's main landmark, as the app draws them.
+    expect(markup).toMatch(/<main [^>]*>.*aria-label="OTP Login"/);
     expect(markup).toContain(`src="/assets/src/assets/logo.${HASH}@3x.png"`);
     expect(markup).toContain(`src="/assets/src/assets/icons/hide.${HASH}@3x.png"`);
   });

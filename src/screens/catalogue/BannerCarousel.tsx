@@ -64,7 +64,11 @@ export const BannerCarousel = memo(function BannerCarousel({
                 {content}
               </Pressable>
             ) : (
-              <View style={styles.slide} accessibilityLabel={`banner ${real + 1}`}>
+              <View
+                style={styles.slide}
+                accessibilityRole="image"
+                accessibilityLabel={`banner ${real + 1}`}
+              >
                 {content}
               </View>
             )}

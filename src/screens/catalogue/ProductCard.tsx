@@ -31,13 +31,11 @@ export const ProductCard = memo(function ProductCard({ product, onOpen }: CardPr
       </Text>
       <Text style={styles.name}>{`Buy ${shown(product.name)} make it yours`}</Text>
       <Text style={styles.price}>{`₹${shown(product.total_price)}`}</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={open}
-        style={({ pressed }) => [styles.buy, pressed && styles.pressed]}
-      >
+      {/* Drawn as a button, but the whole card is the control: a control inside a control is
+          one a screen reader cannot reach, and both open the product anyway. */}
+      <View style={styles.buy}>
         <Text style={styles.buyText}>BUY NOW</Text>
-      </Pressable>
+      </View>
     </Pressable>
   );
 });

@@ -28,6 +28,10 @@ export const ImageCarousel = memo(function ImageCarousel({ Data }: ImageCarousel
       onScroll={slides.onScroll}
       style={styles.carousel}
       testID="image-carousel"
+      // Reachable from the keyboard, so its pictures can be scrolled without a pointer.
+      tabIndex={0}
+      role="region"
+      accessibilityLabel="Pictures"
     >
       {list.map((item, i) => (
         <Animated.View key={i} style={[styles.slide, slides.slideStyle(i)]}>

@@ -69,6 +69,8 @@ describe('cards', () => {
   it('opens the same product from the card and from its BUY NOW', () => {
     const onOpen = jest.fn();
     render(<ProductCard product={product({ prize_name: 'Car' })} onOpen={onOpen} />);
+    // One control, not one nested in another.
+    expect(screen.getAllByRole('button')).toHaveLength(1);
     fireEvent.press(screen.getByText('BUY NOW'));
     fireEvent.press(screen.getByText('Buy Phone make it yours'));
     expect(onOpen.mock.calls).toEqual([[7], [7]]);
