@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { create } from './sizing';
@@ -29,6 +29,20 @@ export const LoadFailed = memo(function LoadFailed({
     </View>
   );
 });
+
+/**
+ * The retry block of a list whose load went wrong, or nothing: a load that got nothing says so
+ * and offers another go; a refused one (its toast has said why) offers only the control, so the
+ * list keeps what it shows. Nothing at all when neither, so a list header stays absent.
+ */
+export function loadProblem(
+  load: { failed: boolean; refused: boolean },
+  onRetry: () => void,
+): ReactElement | null {
+  if (load.failed) return <LoadFailed onRetry={onRetry} />;
+  if (load.refused) return <LoadFailed message={null} onRetry={onRetry} />;
+  return null;
+}
 
 const styles = create({
   box: { alignItems: 'center', padding: 16 },

@@ -18,7 +18,7 @@ import { useOneAtATime } from '../../state/useOneAtATime';
 import { Container, Header } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
 import { hp } from '../../ui/sizing';
-import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
+import { LOAD_FAILED, loadProblem } from '../../ui/LoadFailed';
 import { CartRow } from './CartRow';
 import { confirmDialog } from './dialogs';
 import { LoaderCart } from './LoaderCart';
@@ -164,12 +164,7 @@ export default function CartScreen() {
   // The web has no pull: a list that got nothing, or was refused (the toast said so), offers
   // another go of its own.
   const header = useMemo(
-    () =>
-      failed ? (
-        <LoadFailed message={LOAD_FAILED} onRetry={loadBoth} />
-      ) : refused ? (
-        <LoadFailed message={null} onRetry={loadBoth} />
-      ) : null,
+    () => loadProblem({ failed, refused }, loadBoth),
     [failed, refused, loadBoth],
   );
   const empty = useMemo(

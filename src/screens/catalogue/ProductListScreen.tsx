@@ -7,7 +7,7 @@ import type { ListReply, ProductRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
 import { Container, Header, Loader } from '../../ui/chrome';
 import type { CardProps } from './FeaturedCard';
-import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
+import { LOAD_FAILED, loadProblem } from '../../ui/LoadFailed';
 
 type ProductList = Partial<ListReply<ProductRecord>>;
 
@@ -69,14 +69,8 @@ export function ProductListScreen({
           renderItem={renderItem}
           numColumns={columns}
           key={columns}
-          ListHeaderComponent={
-            list.failed ? (
-              <LoadFailed message={LOAD_FAILED} onRetry={list.load} />
-            ) : list.refused ? (
-              // The toast has said it; the web has no pull, so the page offers another go.
-              <LoadFailed message={null} onRetry={list.load} />
-            ) : null
-          }
+          // The web has no pull, so the page offers another go.
+          ListHeaderComponent={loadProblem(list, list.load)}
           initialNumToRender={columns === 2 ? 8 : 3}
           maxToRenderPerBatch={columns === 2 ? 8 : 4}
           windowSize={5}

@@ -17,7 +17,7 @@ import type { ListReply, NotificationRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
 import { Container, Loader } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
-import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
+import { LOAD_FAILED, loadProblem } from '../../ui/LoadFailed';
 import { create, hp } from '../../ui/sizing';
 import { NotificationRow } from './NotificationRow';
 
@@ -74,11 +74,7 @@ export default function Notification() {
         </Pressable>
       </View>
       {/* The web has no pull: a load that got nothing, or was refused, offers another go. */}
-      {list.failed ? (
-        <LoadFailed onRetry={list.load} />
-      ) : list.refused ? (
-        <LoadFailed message={null} onRetry={list.load} />
-      ) : null}
+      {loadProblem(list, list.load)}
       <FlatList
         data={list.data?.page?.items ?? []}
         keyExtractor={notificationKey}

@@ -8,7 +8,7 @@ import type { ListReply, WinnerRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
 import { Container, Header } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
-import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
+import { LOAD_FAILED, loadProblem } from '../../ui/LoadFailed';
 import { create } from '../../ui/sizing';
 import { LoaderWinners } from './LoaderWinners';
 import { WinnerCard } from './WinnerCard';
@@ -34,11 +34,7 @@ export default function Winners() {
     () => (
       <>
         {/* The web has no pull: a load that got nothing, or was refused, offers another go. */}
-        {list.failed ? (
-          <LoadFailed onRetry={list.load} />
-        ) : list.refused ? (
-          <LoadFailed message={null} onRetry={list.load} />
-        ) : null}
+        {loadProblem({ failed: list.failed, refused: list.refused }, list.load)}
         <Text style={styles.line}>{WINNERS_LINE}</Text>
       </>
     ),
