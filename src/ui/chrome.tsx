@@ -147,16 +147,26 @@ export function useShimmer(): Animated.Value {
   return progress;
 }
 
+/** The frame of a skeleton: announced once as loading, its bones hidden from a screen reader. */
+export function SkeletonFrame({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View style={style} accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
+      {children}
+    </View>
+  );
+}
+
 export const Loader = memo(function Loader(_props: LoaderProps) {
   const progress = useShimmer();
 
   return (
-    <View
-      style={styles.skeleton}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-    >
+    <SkeletonFrame style={styles.skeleton}>
       <View style={styles.strip}>
         <View style={{ width: W, height: 0.5 * W }}>
           <Bone width={W / 1.02} height={180} progress={progress} />
@@ -176,7 +186,7 @@ export const Loader = memo(function Loader(_props: LoaderProps) {
           <Bone width={W / 1.02} height={220} progress={progress} />
         </View>
       </View>
-    </View>
+    </SkeletonFrame>
   );
 });
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { Bone, useShimmer } from '../../ui/chrome';
+import { Bone, SkeletonFrame, useShimmer } from '../../ui/chrome';
 
 // Read once: the skeleton is laid out for the width the app started with.
 const W = Dimensions.get('window').width;
@@ -11,12 +11,7 @@ const CARDS = [0, 1, 2, 3];
 export const LoaderCart = memo(function LoaderCart() {
   const progress = useShimmer();
   return (
-    <View
-      style={styles.box}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-    >
+    <SkeletonFrame style={styles.box}>
       <View style={[styles.titleArea, { width: W, height: 0.05 * W }]}>
         <Bone width={W / 5} height={15} radius={10} progress={progress} />
       </View>
@@ -25,7 +20,7 @@ export const LoaderCart = memo(function LoaderCart() {
           <Bone width={W / 1.06} height={150} radius={15} progress={progress} />
         </View>
       ))}
-    </View>
+    </SkeletonFrame>
   );
 });
 

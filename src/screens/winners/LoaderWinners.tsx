@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { Bone, type LoaderProps, useShimmer } from '../../ui/chrome';
+import { Bone, type LoaderProps, SkeletonFrame, useShimmer } from '../../ui/chrome';
 
 // Laid out for the width the app started with, like the other skeletons.
 const W = Dimensions.get('window').width;
@@ -10,12 +10,7 @@ const W = Dimensions.get('window').width;
 export const LoaderWinners = memo(function LoaderWinners(_props: LoaderProps) {
   const progress = useShimmer();
   return (
-    <View
-      style={styles.box}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-    >
+    <SkeletonFrame style={styles.box}>
       <View style={{ height: 0.05 * W }}>
         <Bone width={W / 1.5} height={15} progress={progress} />
       </View>
@@ -25,7 +20,7 @@ export const LoaderWinners = memo(function LoaderWinners(_props: LoaderProps) {
       <View style={{ height: 0.8 * W, marginTop: 50 }}>
         <Bone width={W / 2} height={180} progress={progress} />
       </View>
-    </View>
+    </SkeletonFrame>
   );
 });
 
