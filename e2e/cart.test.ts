@@ -1,25 +1,8 @@
-import { execFileSync } from 'node:child_process';
-
 import { expect, type Page, test } from '@playwright/test';
 
-import {
-  BASE_URL,
-  buyViaApi,
-  DATA_DIR,
-  openWithStoredState,
-  signInViaApi,
-  storedSignedIn,
-} from './harness';
+import { admin, buyViaApi, openWithStoredState, signInViaApi, storedSignedIn } from './harness';
 
 const PHONE = '9000000612';
-
-// The operator's CLI against the same database and server as the app under test.
-function admin(...args: string[]): string {
-  return execFileSync('npm', ['run', '-s', 'admin', '--', ...args], {
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR, PORT: new URL(BASE_URL).port },
-  });
-}
 
 const cartTab = (page: Page) => page.getByRole('button', { name: 'Cart', exact: true });
 const removeButtons = (page: Page) => page.getByRole('button', { name: /^Remove / });

@@ -1,8 +1,6 @@
-import { execFileSync } from 'node:child_process';
-
 import { expect, type Page, test } from '@playwright/test';
 
-import { BASE_URL, DATA_DIR, openWithStoredState, signInViaApi, storedSignedIn } from './harness';
+import { admin, BASE_URL, openWithStoredState, signInViaApi, storedSignedIn } from './harness';
 
 // A shopper buys through the confirm order page and the sandbox's checkout sheet, with the
 // reference server deciding the payment.
@@ -57,13 +55,6 @@ async function addAddress(token: string) {
   const reply = await api(token, '/customer/create-address/', { method: 'POST', body: form });
   expect(reply.status).toBe(true);
 }
-
-// The operator's CLI against the same database and server as the app under test.
-const admin = (...args: string[]): string =>
-  execFileSync('npm', ['run', '-s', 'admin', '--', ...args], {
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR, PORT: new URL(BASE_URL).port },
-  });
 
 const orders = async (token: string) =>
   ((await api(token, '/customer/list-orders/')).page?.items ?? []) as Json[];

@@ -1,4 +1,6 @@
 // Shared pieces of the browser tests: where the app runs and how a shopper gets a code.
+import { execFileSync } from 'node:child_process';
+
 import type { Page } from '@playwright/test';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:18080';
@@ -73,7 +75,16 @@ export const storedSignedIn = (token: string) => ({
   notification_count: 0,
 });
 
-const api = async (path: string, token: string, init: RequestInit = {}) => {
+/** The operator's CLI against the same database and server as the app under test. */
+export function admin(...args: string[]): string {
+  return execFileSync('npm', ['run', '-s', 'admin', '--', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR, PORT: new URL(BASE_URL).port },
+  });
+}
+
+/** A backend call made as the signed-in app makes it; the reply's JSON. */
+export const api = async (path: string, token: string, init: RequestInit = {}) => {
   const res = await fetch(`${BASE_URL}${path}`, {
     ...init,
     headers: { Authorization: `Token ${token}`, Accept: 'application/json', ...init.headers },
@@ -81,23 +92,19 @@ const api = async (path: string, token: string, init: RequestInit = {}) => {
   return (await res.json()) as Record<string, any>;
 };
 
-/** A paid purchase of one unit of item 1, made through the backend and the sandbox gateway. */
-export async function buyViaApi(token: string): Promise<void> {
+/**
+ * A purchase paid through the backend and the sandbox gateway, as the app makes one: the
+ * address, the payment start, the bank's success and the callback. The callback's reply.
+ */
+export async function payViaApi(
+  token: string,
+  p: { item: number | string; qty: number; amount: string; address: Record<string, string> },
+): Promise<Record<string, any>> {
   const form = new FormData();
-  const address: Record<string, string> = {
-    name: 'Asha Menon',
-    address: '12 Lake Road',
-    city_district_town: 'Kochi',
-    state: 'Kerala',
-    landmark: 'Near the market',
-    pin: '682016',
-    contact_no1: '9876543210',
-  };
-  for (const [k, v] of Object.entries(address)) form.append(k, v);
+  for (const [k, v] of Object.entries(p.address)) form.append(k, v);
   const created = await api('/customer/create-address/', token, { method: 'POST', body: form });
-  const item = await api('/customer/buy-product/1/?qty=1', token);
   const start = await api(
-    `/payment/initiate-payment/?qty=1&amount=${encodeURIComponent(String(item.amount))}&address_id=${created.address.id}&item=1`,
+    `/payment/initiate-payment/?qty=${p.qty}&amount=${encodeURIComponent(p.amount)}&address_id=${created.address.id}&item=${p.item}`,
     token,
   );
   const json = { 'Content-Type': 'application/json' };
@@ -110,10 +117,29 @@ export async function buyViaApi(token: string): Promise<void> {
       outcome: 'TXN_SUCCESS',
     }),
   });
-  const done = await api(`/payment/callback/${start.transaction.id}/`, token, {
+  return api(`/payment/callback/${start.transaction.id}/`, token, {
     method: 'POST',
     headers: json,
     body: JSON.stringify(result),
+  });
+}
+
+/** A paid purchase of one unit of item 1, made through the backend and the sandbox gateway. */
+export async function buyViaApi(token: string): Promise<void> {
+  const item = await api('/customer/buy-product/1/?qty=1', token);
+  const done = await payViaApi(token, {
+    item: 1,
+    qty: 1,
+    amount: String(item.amount),
+    address: {
+      name: 'Asha Menon',
+      address: '12 Lake Road',
+      city_district_town: 'Kochi',
+      state: 'Kerala',
+      landmark: 'Near the market',
+      pin: '682016',
+      contact_no1: '9876543210',
+    },
   });
   if (!done.status) throw new Error(`the purchase was refused: ${JSON.stringify(done)}`);
 }

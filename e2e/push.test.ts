@@ -1,23 +1,6 @@
-import { execFileSync } from 'node:child_process';
-
 import { expect, test } from '@playwright/test';
 
-import {
-  BASE_URL,
-  buyViaApi,
-  DATA_DIR,
-  openWithStoredState,
-  signInViaApi,
-  storedSignedIn,
-} from './harness';
-
-// The operator's CLI against the same database and server as the app under test.
-function admin(...args: string[]): string {
-  return execFileSync('npm', ['run', '-s', 'admin', '--', ...args], {
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR, PORT: new URL(BASE_URL).port },
-  });
-}
+import { admin, buyViaApi, openWithStoredState, signInViaApi, storedSignedIn } from './harness';
 
 test('an order notification sent by the operator shows on the open app and opens "Notification"', async ({
   page,
