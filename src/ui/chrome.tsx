@@ -73,7 +73,11 @@ export const Header = memo(function Header({
   }
   if (Tab) {
     return (
-      <Text style={[styles.tabTitle, Winner && styles.winnerTitle]} accessibilityRole="header">
+      // An empty title only keeps the space: a heading with no words is read out as nothing.
+      <Text
+        style={[styles.tabTitle, Winner && styles.winnerTitle]}
+        accessibilityRole={title.trim() ? 'header' : undefined}
+      >
         {title}
       </Text>
     );

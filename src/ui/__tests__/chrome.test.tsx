@@ -37,9 +37,10 @@ describe('Header', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('adds no space around a tab title without Winner', () => {
+  it('adds no space around a tab title without Winner; an empty title is no heading', () => {
     render(<Header Tab title="" navigation={fakeNavigation()} />);
-    expect(screen.getByRole('header')).not.toHaveStyle({ marginVertical: 20 });
+    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.root).not.toHaveStyle({ marginVertical: 20 });
   });
 
   it.each([['the title'], ['the arrow']])(
