@@ -1,32 +1,24 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PaymentHost } from '../platform/payment';
 import { PushBanner } from '../platform/push/PushBanner';
 import { UserProvider } from '../state/UserProvider';
-import { isReadyRef, navigationRef } from '../navigation/rootNavigation';
 import { RootRoutes } from './routes';
 import { settingsProblems } from '../config/settings';
 import { hideSplash } from './splash';
 import { colors } from '../ui/colors';
-
-const onReady = () => {
-  isReadyRef.current = true;
-};
 
 export default function AppRoot() {
   hideSplash();
   if (settingsProblems.length > 0) return <SettingsError problems={settingsProblems} />;
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} onReady={onReady}>
-        <UserProvider>
-          <RootRoutes />
-          <PushBanner />
-          <PaymentHost />
-        </UserProvider>
-      </NavigationContainer>
+      <UserProvider>
+        <RootRoutes />
+        <PushBanner />
+        <PaymentHost />
+      </UserProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,6 +11,8 @@ import { LoadFailed } from '../ui/LoadFailed';
 import { Loader } from '../ui/chrome';
 import { TabBar } from '../ui/TabBar';
 import Login from '../screens/signin/Login';
+import { linking } from '../navigation/linking';
+import { isReadyRef, navigationRef } from '../navigation/rootNavigation';
 import type { RootStackParamList, TabParamList } from '../navigation/types';
 import { entersAsGuest, leaveGuestEntry } from './entry';
 import { dismissPrerender } from './prerender';
@@ -160,44 +163,53 @@ function RouteTable() {
   }
   // One stack whose table follows the token. The group keys make a switch drop every screen
   // of the old table, those both tables have (ProductDetails, the lists) included.
+  // The container mounts with the navigator, so the state the address names (a reload on a
+  // product, a shared link) is the navigator's first state rather than lost under the
+  // loading view.
   return (
-    <Stack.Navigator
-      // The navigator keeps the first route it was given for later table switches, so the
-      // guest link's navigator is replaced at the first sign-in (a moment the table is swapped
-      // anyway) by one that falls back to "Login".
-      key={guestEntry ? 'guest-link' : 'app'}
-      screenOptions={noHeader}
-      initialRouteName={first}
-    >
-      {token ? (
-        <Stack.Group navigationKey="signed-in">
-          <Stack.Screen name="Home" component={MainTabs} />
-          <Stack.Screen name="Notification" component={Notification} />
-          <Stack.Screen name="ProfDetails" component={ProfDetails} />
-          <Stack.Screen name="ProductDetails" component={ProductDetails} />
-          <Stack.Screen name="ConfirmOrder" component={ConfirmOrder} />
-          <Stack.Screen name="CreateAddress" component={CreateAddress} />
-          <Stack.Screen name="FeaturedView" component={FeaturedView} />
-          <Stack.Screen name="BestProductsView" component={BestProductsView} />
-          <Stack.Screen name="UpcomingView" component={UpcomingView} />
-          <Stack.Screen name="EditProfile" component={EditProfile} />
-          <Stack.Screen name="OrderView" component={OrderView} />
-          <Stack.Screen name="HelpCenter" component={HelpCenter} />
-        </Stack.Group>
-      ) : (
-        <Stack.Group navigationKey="signed-out">
-          <Stack.Screen name="Login" component={Login} />
-          <Stack.Screen name="Credentials" component={Credentials} />
-          <Stack.Screen name="Guest" component={HomeScreen} />
-          <Stack.Screen name="ProductDetails" component={ProductDetails} />
-          <Stack.Screen name="FeaturedView" component={FeaturedView} />
-          <Stack.Screen name="BestProductsView" component={BestProductsView} />
-          <Stack.Screen name="UpcomingView" component={UpcomingView} />
-        </Stack.Group>
-      )}
-    </Stack.Navigator>
+    <NavigationContainer ref={navigationRef} linking={linking} onReady={onReady}>
+      <Stack.Navigator
+        // The navigator keeps the first route it was given for later table switches, so the
+        // guest link's navigator is replaced at the first sign-in (a moment the table is swapped
+        // anyway) by one that falls back to "Login".
+        key={guestEntry ? 'guest-link' : 'app'}
+        screenOptions={noHeader}
+        initialRouteName={first}
+      >
+        {token ? (
+          <Stack.Group navigationKey="signed-in">
+            <Stack.Screen name="Home" component={MainTabs} />
+            <Stack.Screen name="Notification" component={Notification} />
+            <Stack.Screen name="ProfDetails" component={ProfDetails} />
+            <Stack.Screen name="ProductDetails" component={ProductDetails} />
+            <Stack.Screen name="ConfirmOrder" component={ConfirmOrder} />
+            <Stack.Screen name="CreateAddress" component={CreateAddress} />
+            <Stack.Screen name="FeaturedView" component={FeaturedView} />
+            <Stack.Screen name="BestProductsView" component={BestProductsView} />
+            <Stack.Screen name="UpcomingView" component={UpcomingView} />
+            <Stack.Screen name="EditProfile" component={EditProfile} />
+            <Stack.Screen name="OrderView" component={OrderView} />
+            <Stack.Screen name="HelpCenter" component={HelpCenter} />
+          </Stack.Group>
+        ) : (
+          <Stack.Group navigationKey="signed-out">
+            <Stack.Screen name="Login" component={Login} />
+            <Stack.Screen name="Credentials" component={Credentials} />
+            <Stack.Screen name="Guest" component={HomeScreen} />
+            <Stack.Screen name="ProductDetails" component={ProductDetails} />
+            <Stack.Screen name="FeaturedView" component={FeaturedView} />
+            <Stack.Screen name="BestProductsView" component={BestProductsView} />
+            <Stack.Screen name="UpcomingView" component={UpcomingView} />
+          </Stack.Group>
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
+
+const onReady = () => {
+  isReadyRef.current = true;
+};
 
 const styles = StyleSheet.create({
   main: { flex: 1 },

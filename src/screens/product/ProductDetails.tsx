@@ -148,7 +148,9 @@ export default function ProductDetails() {
         <View style={styles.panel}>
           {item ? (
             <View style={styles.titleBox}>
-              <Text style={styles.name}>{shown(item.product?.name)}</Text>
+              <Text style={styles.name} accessibilityRole="header">
+                {shown(item.product?.name)}
+              </Text>
               <Text style={styles.price}>{`₹${shown(item.product?.total_price)}`}</Text>
             </View>
           ) : null}
