@@ -61,7 +61,8 @@ test('cart: add two items, step, remove one, order the other; then follow an ord
 
   // An order paid through the sandbox gateway shows in "My Orders" with its steps.
   await buyViaApi(token);
-  await page.reload();
+  // A reload would stay on the confirm screen, which now has an address: start at home.
+  await page.goto('/home');
   await cartTab(page).click();
   await page.getByRole('tab', { name: 'My Orders' }).click();
   await expect(page.getByLabel('ORDERED', { exact: true })).toBeVisible();
