@@ -2,7 +2,6 @@
 // rendered to HTML in Node when the web app is exported (see render.mjs).
 import './measure';
 
-import { NavigationContainer } from '@react-navigation/native';
 import { AppRegistry } from 'react-native';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -31,11 +30,10 @@ const metrics = {
 function Landing() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer>
-        <UserContext.Provider value={signedOut}>
-          <RootRoutes />
-        </UserContext.Provider>
-      </NavigationContainer>
+      {/* The routes bring their navigation container. */}
+      <UserContext.Provider value={signedOut}>
+        <RootRoutes />
+      </UserContext.Provider>
     </SafeAreaProvider>
   );
 }
