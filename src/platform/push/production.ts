@@ -5,11 +5,13 @@ import {
   type PushSubscriptionChangedState,
 } from 'react-native-onesignal';
 
-import { listenerSet } from './listeners';
+import { heldListenerSet, listenerSet } from './listeners';
 import type { DeviceState, PushNotice, PushService } from './types';
 
 // The phone's push service. It shows notifications itself, so `onArrived` never fires.
-const opened = listenerSet<PushNotice>();
+// Held for the first listener: a tap on a notification can start the app before any screen
+// listens (a cold start), and that tap must still open the list.
+const opened = heldListenerSet<PushNotice>();
 const subscribed = listenerSet<DeviceState>();
 let started = false;
 
