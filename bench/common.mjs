@@ -1,13 +1,17 @@
-// What the browser benchmarks share: their options, the builds they measure and the page-side
-// watcher that notes when a text first shows.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// What the browser benchmarks share: their options, the builds they measure, the reference
+// server they run against and the page-side watcher that notes when a text first shows.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { freePort } from '../scripts/browser.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const out = path.join(root, 'bench/out');
 export const floorDir = path.join(out, 'floor');
+export const serverDir = path.join(root, 'server');
 
 const args = process.argv.slice(2);
 /** --runs N (default 10). */
@@ -63,3 +67,40 @@ export const textWatcher = (text) => `
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
     document.addEventListener('DOMContentLoaded', check);
   })();`;
+
+/**
+ * The reference server on a port and temporary database of its own, serving the web build in
+ * `webDir`. `seed(env)` fills the database first; what it returns comes back as `seeded`. Each
+ * server has data of its own, so never a shared PostgreSQL.
+ */
+export async function startBenchServer(webDir, seed) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvanic-bench-'));
+  const port = await freePort();
+  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: webDir };
+  env.LOG_LEVEL = 'warn';
+  delete env.DATABASE_URL;
+  const seeded = seed?.(env);
+  const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  let up = false;
+  for (let i = 0; i < 200 && !up && child.exitCode === null; i++) {
+    up = await fetch(`${url}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (!up) await new Promise((r) => setTimeout(r, 100));
+  }
+  const stop = () => {
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  if (!up) {
+    stop();
+    throw new Error(`the reference server did not start on port ${port}`);
+  }
+  return { url, stop, seeded };
+}

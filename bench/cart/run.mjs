@@ -5,56 +5,29 @@
 //     rows it keeps mounted;
 //  2. the requests one focus sends, and two focuses within a second.
 //   node bench/cart/run.mjs [--runs 10] [--no-build]
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, freePort, median } from '../../scripts/browser.mjs';
-import { buildApp, out, root, RUNS } from '../common.mjs';
+import { CHROMIUM_ARGS, findChromium, median } from '../../scripts/browser.mjs';
+import { buildApp, out, root, RUNS, serverDir, startBenchServer } from '../common.mjs';
 
 const here = path.join(root, 'bench/cart');
-const serverDir = path.join(root, 'server');
 const webDir = path.join(out, 'cart-web');
 buildApp(webDir);
 
 /** The reference server on its own port and database, with one shopper of `orders` orders. */
 async function startServer(orders) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvanic-bench-'));
-  const port = await freePort();
-  const senv = { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: webDir };
-  senv.LOG_LEVEL = 'warn';
-  delete senv.DATABASE_URL;
-  const token = execFileSync(
-    'node',
-    ['--import', 'tsx', path.join(here, 'seed.mjs'), '--orders', String(orders), '--cart', '50'],
-    { cwd: serverDir, env: senv, encoding: 'utf8' },
-  ).trim();
-  const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: senv,
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  let up = false;
-  for (let i = 0; i < 200 && !up && child.exitCode === null; i++) {
-    up = await fetch(`${url}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (!up) await new Promise((r) => setTimeout(r, 100));
-  }
-  const stop = () => {
-    child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  if (!up) {
-    stop();
-    throw new Error(`the reference server did not start on port ${port}`);
-  }
-  return { url, token, stop };
+  const { url, stop, seeded } = await startBenchServer(webDir, (env) =>
+    execFileSync(
+      'node',
+      ['--import', 'tsx', path.join(here, 'seed.mjs'), '--orders', String(orders), '--cart', '50'],
+      { cwd: serverDir, env, encoding: 'utf8' },
+    ).trim(),
+  );
+  return { url, token: seeded, stop };
 }
 
 // In the page: `__tap(selector, text)` clicks the element and notes when a button reading

@@ -4,9 +4,8 @@
 //  2. a 1,000-product "Our Best Products" list against a 50-product one: rows mounted and the
 //     time from the "View all" tap to the first card shown.
 //   node bench/catalogue/run.mjs [--runs 10] [--no-build]
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -18,59 +17,38 @@ import {
   median,
   serveStatic,
 } from '../../scripts/browser.mjs';
-import { buildApp, buildFloor, floorDir, out, root, RUNS, textWatcher } from '../common.mjs';
+import {
+  buildApp,
+  buildFloor,
+  floorDir,
+  out,
+  root,
+  RUNS,
+  serverDir,
+  startBenchServer,
+  textWatcher,
+} from '../common.mjs';
 
 const here = path.join(root, 'bench/catalogue');
-const serverDir = path.join(root, 'server');
 const webDir = path.join(out, 'catalogue-web');
 buildApp(webDir);
 buildFloor();
 
 /** The reference server on its own port and temporary database, optionally with `best` products. */
 async function startServer(best) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvanic-bench-'));
-  const port = await freePort();
-  const senv = { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: webDir };
-  senv.LOG_LEVEL = 'warn';
-  // Each server has a catalogue of its own, so never a shared PostgreSQL.
-  delete senv.DATABASE_URL;
-  if (best) {
+  const { url, stop } = await startBenchServer(webDir, (env) => {
+    if (!best) return;
     execFileSync(
       'node',
       ['--import', 'tsx', path.join(here, 'seed.mjs'), '--count', String(best)],
       {
         cwd: serverDir,
-        env: senv,
+        env,
         stdio: 'ignore',
       },
     );
-  }
-  const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: senv,
-    stdio: 'ignore',
   });
-  const url = `http://127.0.0.1:${port}`;
-  let up = false;
-  for (let i = 0; i < 200 && !up && child.exitCode === null; i++) {
-    up = await fetch(`${url}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (!up) await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!up) {
-    child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
-    throw new Error(`the reference server did not start on port ${port}`);
-  }
-  return {
-    url,
-    stop: () => {
-      child.kill();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url, stop };
 }
 
 // In the page, entered at "Guest" directly (/guest): note when the first product card's
