@@ -5,26 +5,18 @@
 // (a) 50 buyers at once for 20 units; (b) 200 buyers arriving across 10 s for 50 units.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { freePort } from '../../scripts/browser.mjs';
 import { startPg } from './pg.mjs';
+import { endServer, untilUp } from './spawned.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values } = parseArgs({ options: { db: { type: 'string', default: 'both' } } });
 const dbs = values.db === 'both' ? ['sqlite', 'pg'] : [values.db];
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 async function startServer(databaseUrl) {
   const port = await freePort();
@@ -48,24 +40,14 @@ async function startServer(databaseUrl) {
   );
   const base = `http://127.0.0.1:${port}`;
   const stop = async () => {
-    if (server.exitCode === null && server.signalCode === null) {
-      const exited = new Promise((r) => server.once('exit', r));
-      server.kill('SIGTERM');
-      await exited;
-    }
+    await endServer(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  for (let i = 0; ; i += 1) {
-    const ok = await fetch(`${base}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) break;
-    if (i > 300 || server.exitCode !== null) {
-      await stop();
-      throw new Error('the server did not start');
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    await untilUp(server, base, 300);
+  } catch (e) {
+    await stop();
+    throw e;
   }
   return { base, stop };
 }

@@ -1,18 +1,10 @@
 // A throwaway PostgreSQL cluster for the benchmarks, as server/scripts/test-pg.sh makes one.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
+import { freePort } from '../../scripts/browser.mjs';
 
 export /** A throwaway PostgreSQL cluster, as server/scripts/test-pg.sh makes one. */
 async function startPg() {

@@ -4,11 +4,13 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
+import { freePort } from '../../scripts/browser.mjs';
+import { endServer, untilUp } from './spawned.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(path.join(root, 'server', 'package.json'));
@@ -22,15 +24,6 @@ const { values } = parseArgs({
 });
 const seconds = Math.min(Number(values.seconds), 10);
 const connections = Number(values.connections);
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 const port = await freePort();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-'));
@@ -47,15 +40,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
 });
 const base = `http://127.0.0.1:${port}`;
 try {
-  for (let i = 0; ; i += 1) {
-    const ok = await fetch(`${base}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) break;
-    if (i > 200 || server.exitCode !== null) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await untilUp(server, base, 200);
 
   const run = (url, duration) =>
     new Promise((resolve, reject) =>
@@ -90,10 +75,6 @@ try {
     JSON.stringify({ connections, seconds, node: process.version, results }, null, 2),
   );
 } finally {
-  if (server.exitCode === null && server.signalCode === null) {
-    const exited = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await exited;
-  }
+  await endServer(server);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
