@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BackdropModal } from '../../ui/BackdropModal';
 import { colors } from '../../ui/colors';
 import { type Outcome, type SheetRequest, setSheetHost } from './sandboxSheetChannel';
 
@@ -40,48 +41,31 @@ export const CheckoutSheet = memo(function CheckoutSheet() {
     request.answer(outcome);
   };
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => choose(null)}>
-      <View style={styles.fill}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={() => choose(null)}
-          accessibilityRole="button"
-          accessibilityLabel="Close the payment"
-        />
-        <View style={styles.card}>
-          <Text style={styles.title} accessibilityRole="header">
-            Sandbox payment
-          </Text>
-          <Text style={styles.line}>{`Order ${request.orderId}`}</Text>
-          <Text style={styles.amount}>{`₹${request.amount}`}</Text>
-          <View style={styles.row}>
-            {CHOICES.map((c) => (
-              <Pressable
-                key={c.label}
-                accessibilityRole="button"
-                onPress={() => choose(c.outcome)}
-                style={({ pressed }) => [styles.button, c.style, pressed && styles.pressed]}
-              >
-                <Text style={styles.buttonText}>{c.label}</Text>
-              </Pressable>
-            ))}
-          </View>
+    <BackdropModal onClose={() => choose(null)} closeLabel="Close the payment">
+      <View style={styles.card}>
+        <Text style={styles.title} accessibilityRole="header">
+          Sandbox payment
+        </Text>
+        <Text style={styles.line}>{`Order ${request.orderId}`}</Text>
+        <Text style={styles.amount}>{`₹${request.amount}`}</Text>
+        <View style={styles.row}>
+          {CHOICES.map((c) => (
+            <Pressable
+              key={c.label}
+              accessibilityRole="button"
+              onPress={() => choose(c.outcome)}
+              style={({ pressed }) => [styles.button, c.style, pressed && styles.pressed]}
+            >
+              <Text style={styles.buttonText}>{c.label}</Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </BackdropModal>
   );
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-  },
   card: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 16,
