@@ -26,7 +26,9 @@ test('back and forward walk the screens, and a reload on a product stays on it',
   await expect(page.getByRole('button', { name: 'OTP Login' })).toHaveCount(0);
 });
 
-test('a link to a product opens it for a guest', async ({ page }) => {
+test('a link to a product opens it for a guest, and its back arrow leads to the shop', async ({
+  page,
+}) => {
   await page.goto('/guest');
   await page.getByTestId('product-card').first().click();
   await expect(page).toHaveURL(/\/product\/\d+$/);
@@ -37,5 +39,9 @@ test('a link to a product opens it for a guest', async ({ page }) => {
   await fresh.goto(link);
   await expect(fresh.getByText('Product Details')).toBeVisible();
   await expect(fresh.getByRole('heading', { name, exact: true })).toBeVisible();
+  // Nothing lies under a product opened by a link: its back arrow leads to the shop.
+  await fresh.getByRole('button', { name: 'Back' }).click();
+  await expect(fresh).toHaveURL(/\/guest$/);
+  await expect(fresh.getByText('Featured')).toBeVisible();
   await fresh.close();
 });

@@ -1,5 +1,6 @@
 import {
   CommonActions,
+  StackActions,
   type NavigationState,
   useNavigation,
   useRoute,
@@ -13,7 +14,11 @@ import type { AppRouteProp } from './types';
 export interface NavLike {
   getState(): Pick<NavigationState, 'routeNames' | 'type' | 'key'> | undefined;
   getParent?(): NavLike | undefined;
-  dispatch(action: ReturnType<typeof CommonActions.navigate>): void;
+  dispatch(
+    action:
+      | ReturnType<typeof CommonActions.navigate>
+      | (ReturnType<typeof StackActions.replace> & { target?: string }),
+  ): void;
   goBack(): void;
   canGoBack?(): boolean;
 }
@@ -56,6 +61,31 @@ export function lookupNavigate(nav: NavLike, name: string, params?: Params): boo
   return false;
 }
 
+// The first page of the shop in each table: the signed-in tabs, or the guest's home.
+const SHOP_HOMES = ['Home', 'Guest'] as const;
+
+/**
+ * Back one screen. A screen opened by a link (or a reload) may have nothing under it; its back
+ * arrow then gives way to the shop's first page instead of doing nothing.
+ */
+export function backOrHome(nav: NavLike): void {
+  if (nav.canGoBack?.()) {
+    nav.goBack();
+    return;
+  }
+  let current: NavLike | undefined = nav;
+  while (current) {
+    const state = current.getState();
+    const home =
+      state?.type === 'stack' ? SHOP_HOMES.find((n) => state.routeNames.includes(n)) : undefined;
+    if (state && home) {
+      current.dispatch({ ...StackActions.replace(home), target: state.key });
+      return;
+    }
+    current = current.getParent?.();
+  }
+}
+
 /** The screens' navigation: route names with their parameters, typed, and the lookup rule. */
 export interface AppNavigation {
   navigate<N extends RouteName>(...args: NavigateArgs<N>): void;
@@ -70,9 +100,7 @@ export function useAppNavigation(): AppNavigation {
       navigate: <N extends RouteName>(...[name, params]: NavigateArgs<N>) => {
         lookupNavigate(navigation as unknown as NavLike, name, params);
       },
-      goBack: () => {
-        if (navigation.canGoBack()) navigation.goBack();
-      },
+      goBack: () => backOrHome(navigation as unknown as NavLike),
       replace: <N extends RouteName>(...[name, params]: NavigateArgs<N>) => {
         const state = navigation.getState();
         if (state?.routeNames.includes(name)) {

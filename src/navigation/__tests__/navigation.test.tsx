@@ -144,3 +144,31 @@ describe('route lookup', () => {
     expect(describeState()).toEqual([{ name: 'Home', tab: 'Profile', tabParams: undefined }]);
   });
 });
+
+describe('back with nothing underneath', () => {
+  // A product opened by a link or a reload is the only screen of its stack.
+  it.each([
+    ['out', 'out:ProductDetails', 'Guest'],
+    ['in', 'ProductDetails', 'Home'],
+  ] as const)('in the signed-%s table back goes to %s → %s', async (table, probeName, home) => {
+    render(
+      <NavigationContainer
+        ref={root.navigationRef}
+        initialState={{ routes: [{ name: 'ProductDetails', params: { product_id: 1 } }] }}
+      >
+        {table === 'in' ? <SignedIn /> : <SignedOut />}
+      </NavigationContainer>,
+    );
+    await act(async () => {});
+    expect(describeState().map((r) => r.name)).toEqual(['ProductDetails']);
+    await go(() => probes[probeName].goBack());
+    expect(describeState().map((r) => r.name)).toEqual([home]);
+  });
+
+  it('an ordinary back still pops one screen', async () => {
+    await mount('out');
+    await go(() => probes['out:Login'].navigate('ProductDetails', { product_id: 2 }));
+    await go(() => probes['out:ProductDetails'].goBack());
+    expect(describeState().map((r) => r.name)).toEqual(['Login']);
+  });
+});
