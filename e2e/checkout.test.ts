@@ -1,19 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, BASE_URL, openWithStoredState, signInViaApi, storedSignedIn } from './harness';
+import { admin, api, BASE_URL, openWithStoredState, signInViaApi, storedSignedIn } from './harness';
 
 // A shopper buys through the confirm order page and the sandbox's checkout sheet, with the
 // reference server deciding the payment.
 
 type Json = Record<string, any>;
-
-const api = async (token: string, path: string, init: RequestInit = {}): Promise<Json> => {
-  const res = await fetch(`${BASE_URL}${path}`, {
-    ...init,
-    headers: { Authorization: `Token ${token}`, Accept: 'application/json', ...init.headers },
-  });
-  return (await res.json()) as Json;
-};
 
 /** The product the first home card opens, as its details page loaded it. */
 async function openFirstProduct(page: Page) {
@@ -27,7 +19,7 @@ async function openFirstProduct(page: Page) {
 
 /** What the catalogue says now of that product: the item's stock and the draw's sold count. */
 async function counts(token: string, url: URL) {
-  const body = await api(token, url.pathname + url.search);
+  const body = await api(url.pathname + url.search, token);
   return { stock: body.stock as number, sold: body.prize?.sold_qty as number };
 }
 
@@ -52,12 +44,12 @@ async function addAddress(token: string) {
     contact_no1: '9830012345',
   };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const reply = await api(token, '/customer/create-address/', { method: 'POST', body: form });
+  const reply = await api('/customer/create-address/', token, { method: 'POST', body: form });
   expect(reply.status).toBe(true);
 }
 
 const orders = async (token: string) =>
-  ((await api(token, '/customer/list-orders/')).page?.items ?? []) as Json[];
+  ((await api('/customer/list-orders/', token)).page?.items ?? []) as Json[];
 
 /** Presses a button of the sandbox sheet and returns the gateway's answer to it. */
 async function decide(page: Page, label: 'Pay' | 'Pending' | 'Fail') {
