@@ -223,22 +223,14 @@ export async function takeUnits(
     .where('product_id', '=', productId)
     .executeTakeFirst();
   if (!prize) return null; // a product without a draw has only its stock
-  await db
-    .updateTable('items')
-    .set({ stock: sql`stock + ${qty}` })
-    .where('id', '=', itemId)
-    .execute();
+  await returnStock(db, itemId, qty);
   return { short: 'draw', left: Math.max(0, prize.points - prize.sold_qty - prize.held_qty) };
 }
 
 /** Gives back units that a payment held; the caller makes sure it happens once. */
 export async function giveBackUnits(db: Db, itemId: number, productId: number, qty: number) {
   if (qty <= 0) return;
-  await db
-    .updateTable('items')
-    .set({ stock: sql`stock + ${qty}` })
-    .where('id', '=', itemId)
-    .execute();
+  await returnStock(db, itemId, qty);
   await releaseHeldEntries(db, productId, qty);
 }
 

@@ -429,10 +429,17 @@ export async function settle(
   d: PaymentDeps,
   id: number,
   hint: string | null = null,
+  // The gateway's answer when the caller has just asked for it: it is not asked twice.
+  known?: GatewayStatus | null,
 ): Promise<{ settled: Settled; notifications: number[]; changed: boolean }> {
   const t = await q.getTransactionAnyUser(d.db, id);
   if (!t) throw new Error(`no transaction ${id}`);
-  const s = ['DONE', 'REFUNDED', 'REVIEW'].includes(t.state) ? null : await ask(d, t.orderid);
+  const s =
+    known !== undefined
+      ? known
+      : ['DONE', 'REFUNDED', 'REVIEW'].includes(t.state)
+        ? null
+        : await ask(d, t.orderid);
   let r;
   for (let i = 0; ; i += 1) {
     try {
@@ -551,7 +558,7 @@ export async function releaseExpired(
       if (!t || t.state !== 'OPEN') return;
       const s = await ask(d, t.orderid);
       if (s?.state === 'TXN_SUCCESS') {
-        notifications.push(...(await settle(d, t.id, 'TXN_SUCCESS')).notifications);
+        notifications.push(...(await settle(d, t.id, 'TXN_SUCCESS', s)).notifications);
         return;
       }
       if (await close(d, t.id, ['OPEN'], 'EXPIRED', 'the hold ran out before the payment')) {

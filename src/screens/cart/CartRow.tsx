@@ -8,7 +8,7 @@ import type { CartItemRecord } from '../../state/records';
 import { useOneAtATime } from '../../state/useOneAtATime';
 import { colors } from '../../ui/colors';
 import { RemoteImage } from '../../ui/RemoteImage';
-import { showAlert } from './dialogs';
+import { showAlert } from '../../ui/showAlert';
 import { Chips } from './Chips';
 import { rowStyles } from './rowStyles';
 

@@ -1,10 +1,5 @@
 import { Alert } from 'react-native';
 
-/** The platform's simple modal alert, with its one "OK" button. */
-export function showAlert(text: string): void {
-  Alert.alert(text);
-}
-
 /** The platform's confirmation dialog: completes with true for "OK", false for "Cancel". */
 export function confirmDialog(title: string, message: string): Promise<boolean> {
   return new Promise((resolve) => {

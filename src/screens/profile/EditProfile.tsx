@@ -18,7 +18,7 @@ import { SelectionSheet } from '../../ui/SelectionSheet';
 import { create } from '../../ui/sizing';
 import { PhotoSheet } from './PhotoSheet';
 import { pickerFieldEditable } from './pickerField';
-import { showAlert } from './showAlert';
+import { showAlert } from '../../ui/showAlert';
 
 interface ProfileReply extends ApiResponse {
   profile?: ProfileRecord;

@@ -3,14 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WinnerRecord } from '../../state/records';
 import { colors } from '../../ui/colors';
-import { readStamp } from '../../ui/dates';
+import { restamp, STAMP } from '../../ui/dates';
 import { RemoteImage } from '../../ui/RemoteImage';
 import { create } from '../../ui/sizing';
 
 /** The announcement: the date, one space, the time; a text not in the backend's form as it came. */
 export function announced(text: string | null | undefined): string {
-  const moment = readStamp(text);
-  return moment ? `${moment.format('DD/MM/YYYY')} ${moment.format('HH:mm A')}` : (text ?? '');
+  return restamp(text, STAMP);
 }
 
 /** One winner: the won product, the winner, the prize, the coupon and the announcement. */
