@@ -4,7 +4,8 @@ import { admin, buyViaApi, openWithStoredState, signInViaApi, storedSignedIn } f
 
 const PHONE = '9000000612';
 
-const cartTab = (page: Page) => page.getByRole('button', { name: 'Cart', exact: true });
+// Named with the count its badge shows, once there is one.
+const cartTab = (page: Page) => page.getByRole('button', { name: /^Cart(, \d+)?$/ });
 const removeButtons = (page: Page) => page.getByRole('button', { name: /^Remove / });
 
 async function addFromDetails(page: Page, index: number) {

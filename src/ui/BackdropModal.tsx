@@ -4,6 +4,8 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { colors } from './colors';
 
 export interface BackdropModalProps {
+  /** The dialog's name for a screen reader: its title, or what opened it. */
+  label: string;
   /** Called by a tap on the backdrop and by the system's back gesture. */
   onClose: () => void;
   /** What a screen reader says for the backdrop. */
@@ -20,6 +22,7 @@ export interface BackdropModalProps {
  * draw their own card as the children; the owner decides whether this is mounted at all.
  */
 export function BackdropModal({
+  label,
   onClose,
   closeLabel = 'Close',
   animationType = 'slide',
@@ -28,7 +31,13 @@ export function BackdropModal({
   children,
 }: BackdropModalProps) {
   return (
-    <Modal visible transparent animationType={animationType} onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType={animationType}
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={placement === 'center' ? styles.center : styles.bottom}>
         <Pressable
           style={styles.backdrop}

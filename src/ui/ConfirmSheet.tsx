@@ -37,7 +37,7 @@ export const ConfirmSheet = memo(function ConfirmSheet({
     onBackdropPress();
   };
   return (
-    <BackdropModal onClose={dismiss} backdropTestID="sheet-backdrop">
+    <BackdropModal label={message} onClose={dismiss} backdropTestID="sheet-backdrop">
       <KeyboardAvoidingView behavior="padding" style={styles.bottom} pointerEvents="box-none">
         <View style={styles.card}>
           <Text style={styles.message}>{message}</Text>

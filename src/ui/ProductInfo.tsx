@@ -86,7 +86,13 @@ export const ProductInfo = memo(function ProductInfo({ product, prize_data }: Pr
         </View>
       ) : null}
       {sheet ? (
-        <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
+        <Modal
+          visible
+          transparent
+          animationType="fade"
+          onRequestClose={() => undefined}
+          aria-label="Prize Details"
+        >
           <View style={styles.dim}>
             <View style={styles.sheet}>
               <Pressable

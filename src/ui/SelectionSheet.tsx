@@ -65,7 +65,7 @@ function SelectionSheetView<T extends SelectionChoice>({
     );
   };
   return (
-    <BackdropModal onClose={onBackdropPress}>
+    <BackdropModal label={Title} onClose={onBackdropPress}>
       <View style={styles.sheet}>
         <Text style={styles.title} accessibilityRole="header">
           {Title}

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import { pictures } from '../assets';
 import { useUser } from '../state/context';
+import { badgeLabel } from './badgeLabel';
 import { colors, fonts } from './colors';
 
 const icons: Record<string, { off: ImageSourcePropType; on: ImageSourcePropType }> = {
@@ -50,7 +51,7 @@ const TabCell = memo(function TabCell({
       onLongPress={onLongPress}
       accessibilityRole="button"
       accessibilityState={{ selected: focused }}
-      accessibilityLabel={name}
+      accessibilityLabel={badgeLabel(name, count)}
     >
       {icon ? (
         <Image source={focused ? icon.on : icon.off} style={styles.icon} resizeMode="contain" />

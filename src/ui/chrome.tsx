@@ -17,6 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pictures } from '../assets';
+import { badgeLabel } from './badgeLabel';
 import { colors, fonts } from './colors';
 import { nativeDriver } from './nativeDriver';
 import { create } from './sizing';
@@ -57,7 +58,7 @@ export const Header = memo(function Header({
           style={styles.bell}
           onPress={() => navigation.navigate('Notification')}
           accessibilityRole="button"
-          accessibilityLabel="Notification"
+          accessibilityLabel={badgeLabel('Notification', notification_count)}
         >
           <Image source={pictures.notification} style={styles.bellIcon} resizeMode="contain" />
           {notification_count > 0 ? (
@@ -82,13 +83,15 @@ export const Header = memo(function Header({
       </Text>
     );
   }
+  // The whole row goes back, so its name holds the title it shows as well.
+  const shown = title.trim();
   return (
     <View style={styles.row}>
       <Pressable
         style={styles.back}
         onPress={() => navigation.goBack()}
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={shown ? `Back, ${shown}` : 'Back'}
       >
         <Image source={pictures.backbutton} style={styles.backIcon} resizeMode="contain" />
         <Text style={styles.backTitle}>{title}</Text>

@@ -64,7 +64,7 @@ describe('start-up', () => {
 
   it('a stored token opens the signed-in tabs without passing through the landing', async () => {
     await renderApp({ stored: signedInState('tok-1', { cart_count: 3 }), fetch: fakeBackend({}) });
-    expect(await screen.findByRole('button', { name: 'Cart' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Cart, 3' })).toBeTruthy();
     expect(screen.queryByText('OTP Login')).toBeNull();
     expect(screen.getByText('3')).toBeTruthy();
     await act(settled);
@@ -101,7 +101,7 @@ describe('sign-out by the backend', () => {
       'GET /customer/view-product/7/': { status: 401 },
     });
     await renderApp({ stored: signedInState('tok-2', { cart_count: 2 }), fetch });
-    await screen.findByRole('button', { name: 'Cart' });
+    await screen.findByRole('button', { name: 'Cart, 2' });
     await act(async () => navigate('ProductDetails', { product_id: 7 }));
     expect(await screen.findByText('OTP Login')).toBeTruthy();
     expect(fetch.calls.some((c) => c.path.startsWith('/customer/view-product/7/'))).toBe(true);

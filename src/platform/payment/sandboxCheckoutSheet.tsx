@@ -41,7 +41,11 @@ export const CheckoutSheet = memo(function CheckoutSheet() {
     request.answer(outcome);
   };
   return (
-    <BackdropModal onClose={() => choose(null)} closeLabel="Close the payment">
+    <BackdropModal
+      label="Sandbox payment"
+      onClose={() => choose(null)}
+      closeLabel="Close the payment"
+    >
       <View style={styles.card}>
         <Text style={styles.title} accessibilityRole="header">
           Sandbox payment

@@ -26,7 +26,8 @@ export const PushBanner = memo(function PushBanner() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={notice.title || notice.body || 'Notification'}
+      // Named by the words it shows; a notice without any still needs a name.
+      accessibilityLabel={notice.title || notice.body ? undefined : 'Notification'}
       style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
       onPress={() => {
         setNotice(null);

@@ -56,6 +56,7 @@ export const StatePicker = memo(function StatePicker({
   if (!visible) return null;
   return (
     <BackdropModal
+      label="State"
       onClose={onClose}
       closeLabel="Close the state list"
       animationType="fade"

@@ -120,7 +120,8 @@ export default function EditProfile() {
           style={styles.header}
           onPress={nav.goBack}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          // The title is part of the button: the name says both.
+          accessibilityLabel="Back, Edit Profile"
         >
           <Image source={pictures.backbutton} style={fixed.backIcon} resizeMode="contain" />
           <Text style={styles.title}>Edit Profile</Text>

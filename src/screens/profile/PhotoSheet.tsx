@@ -20,7 +20,7 @@ export const PhotoSheet = memo(function PhotoSheet({
 }: PhotoSheetProps) {
   if (!isVisible) return null;
   return (
-    <BackdropModal onClose={onBackdropPress}>
+    <BackdropModal label="Change Profile Photo" onClose={onBackdropPress}>
       <View style={styles.box}>
         <Pressable style={styles.half} onPress={() => onPick('camera')} accessibilityRole="button">
           <Image source={pictures.src_assets_camera} style={styles.picture} />

@@ -52,6 +52,8 @@ export function OtpCodeInput({ value, onChangeText, onFocus, onBlur, ...rest }: 
           <Cell key={i} filled={i < value.length} cursor={focused && i === value.length} />
         ))}
         <TextInput
+          // The cells are all it shows, and they have no words: a name for a screen reader.
+          accessibilityLabel="OTP code"
           {...rest}
           ref={input}
           value={value}

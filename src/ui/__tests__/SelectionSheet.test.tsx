@@ -21,6 +21,8 @@ it('hands the tapped choice over whole and closes on the backdrop', () => {
     { id: 8, name: 'Goa' },
   ];
   render(<SelectionSheet {...props} isVisible Data_list={choices} selected_item="Goa" />);
+  // The dialog is named by its title, as a screen reader announces it on opening.
+  expect(screen.getByLabelText('Select gender')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Kerala'));
   expect(props.OnPressAction).toHaveBeenCalledWith(choices[0]);
   expect(screen.getByRole('button', { name: /Goa/, selected: true })).toBeTruthy();

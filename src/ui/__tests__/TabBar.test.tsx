@@ -70,7 +70,9 @@ function renderBar(props: BarProps) {
   return { ...utils, onStateChange, renders };
 }
 
-const cell = (name: string) => screen.getByRole('button', { name });
+// A cell is named by its tab, and by the count its badge shows, once there is one.
+const cell = (name: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${name}(, \\d+)?$`) });
 const badgeOf = (name: string) =>
   within(cell(name))
     .UNSAFE_queryAllByType(Text)
@@ -100,6 +102,7 @@ describe('TabBar', () => {
   ] as const)('cart badge, cart_count %s', (_case, count, initial, badge) => {
     renderBar({ cart_count: count, initial });
     expect(badgeOf('Cart')).toEqual(badge);
+    expect(cell('Cart')).toHaveAccessibleName(badge.length ? `Cart, ${count}` : 'Cart');
     for (const other of ['Home', 'Winners', 'Profile']) expect(badgeOf(other)).toEqual([]);
   });
 
@@ -108,6 +111,7 @@ describe('TabBar', () => {
     expect(badgeOf('Cart')).toEqual([1]);
     rerender(<Bar cart_count={12} initial="Winners" />);
     expect(badgeOf('Cart')).toEqual([12]);
+    expect(cell('Cart')).toHaveAccessibleName('Cart, 12');
     expect(cell('Winners')).toBeSelected();
   });
 

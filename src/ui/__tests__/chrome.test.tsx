@@ -26,7 +26,10 @@ describe('Header', () => {
     ['1', 1, '1'],
   ])('bell badge with notification_count %s', (_case, count, shown) => {
     render(<Header home notification_count={count} navigation={fakeNavigation()} />);
-    const bell = screen.getByRole('button', { name: 'Notification' });
+    // The bell's name carries the count its badge shows.
+    const bell = screen.getByRole('button', {
+      name: shown === null ? 'Notification' : `Notification, ${shown}`,
+    });
     const texts = within(bell).UNSAFE_queryAllByType(Text);
     expect(texts.map((t) => t.props.children)).toEqual(shown === null ? [] : [Number(shown)]);
   });
@@ -51,7 +54,7 @@ describe('Header', () => {
       const node =
         target === 'the title'
           ? screen.getByText(' Featured', { exact: true, normalizer: (s) => s })
-          : screen.getByRole('button', { name: 'Back' });
+          : screen.getByRole('button', { name: 'Back, Featured' });
       fireEvent.press(node);
       expect(navigation.goBack).toHaveBeenCalledTimes(1);
       expect(navigation.navigate).not.toHaveBeenCalled();

@@ -31,6 +31,12 @@ it('is a six-digit number-pad entry with the one-time-code hint, passing other s
   });
 });
 
+it('is the one entry on screen, with a name for a screen reader', () => {
+  render(<Harness />);
+  expect(screen.UNSAFE_getAllByType(TextInput)).toHaveLength(1);
+  expect(screen.getByLabelText('OTP code')).toBe(entry());
+});
+
 it('an empty focused field shows the cursor in the first cell only', () => {
   render(<Harness />);
   expect(cursors()).toBe(0);
