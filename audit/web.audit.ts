@@ -1,5 +1,6 @@
-// Lighthouse (mobile profile) on the landing and the guest home, and axe on the screens a
-// shopper meets first; the figures are printed and written to audit/out/web.json.
+// Lighthouse (mobile profile) on the landing and the guest home, and axe on every screen a
+// shopper can reach, signed out and signed in; the figures are printed and written to
+// audit/out/web.json, with a closing summary of what axe rates serious or critical.
 //   npm run audit:web
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -16,6 +17,11 @@ type Violation = {
 };
 const report: Record<string, unknown> = {};
 
+// The shop's colours are fixed, so contrast is reported but left out of the summary.
+const SUMMARY_SKIPS = new Set(['color-contrast']);
+const SEVERE = new Set(['serious', 'critical']);
+const summary: [string, string][] = [];
+
 async function axe(page: Page, name: string) {
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   const violations = await page.evaluate(
@@ -26,13 +32,29 @@ async function axe(page: Page, name: string) {
     impact: v.impact,
     nodes: v.nodes.length,
     first: v.nodes[0]?.target,
+    targets: v.nodes.map((n) => n.target),
     html: v.nodes[0]?.html.slice(0, 300),
   }));
   const line = violations.map((v) => `${v.id} ×${v.nodes.length}`).join(', ') || 'none';
   console.log(`axe ${name}: ${line}`);
+  const severe = violations.filter((v) => SEVERE.has(v.impact ?? '') && !SUMMARY_SKIPS.has(v.id));
+  summary.push([
+    name,
+    severe.map((v) => `${v.id} (${v.impact}) ×${v.nodes.length}`).join(', ') || 'none',
+  ]);
 }
 
-test('axe: landing, guest home, a product, phone sign-in', async ({ page }) => {
+/** Lets the screen settle: its loads answered and its opening transition over. */
+async function settled(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(400);
+}
+
+// A number of its own per run, so a reused data folder never hands back an old account.
+const freshNumber = () =>
+  `9${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 900 + 100)}`;
+
+test('axe: landing, phone sign-in and its code step, guest home, a product', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'OTP Login' }).waitFor();
   await axe(page, 'landing');
@@ -40,6 +62,11 @@ test('axe: landing, guest home, a product, phone sign-in', async ({ page }) => {
   await page.getByRole('button', { name: 'OTP Login' }).click();
   await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toBeVisible();
   await axe(page, 'phone sign-in');
+
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(freshNumber());
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await axe(page, 'sign-in code');
 
   await page.goto('/guest');
   await page.getByTestId('product-card').first().waitFor();
@@ -62,6 +89,125 @@ test('axe: signed-in tabs', async ({ page }) => {
     await page.waitForLoadState('networkidle');
     await axe(page, `signed-in ${tab.toLowerCase()}`);
   }
+});
+
+// A new shopper's first purchase, as they make it, with axe on each screen and sheet on the
+// way: the product, the confirm order page, the address form, the sandbox's payment sheet,
+// the order's details, the cart with a row, the notifications and the profile's screens.
+test('axe: every signed-in screen, along a first purchase', async ({ page }) => {
+  test.setTimeout(240_000);
+  const token = await signInViaApi(freshNumber());
+  await openWithStoredState(page, storedSignedIn(token));
+  await page.getByTestId('product-card').first().click();
+  await expect(page.getByRole('button', { name: 'BUY NOW' })).toBeVisible();
+  await settled(page);
+  await axe(page, 'signed-in product');
+  await page.getByRole('button', { name: 'View More' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await axe(page, 'signed-in product, prize details');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+  const added = page.waitForResponse((r) => r.url().includes('/customer/add-cart/'));
+  await page.getByRole('button', { name: 'Add to cart' }).click();
+  await added;
+  await page.getByRole('button', { name: 'BUY NOW' }).click();
+  await expect(page.getByText('Delivery Address')).toBeVisible();
+  await settled(page);
+  await axe(page, 'confirm order');
+
+  await page.getByRole('button', { name: 'Add Address +' }).click();
+  await expect(page.getByText('Create Address')).toBeVisible();
+  await settled(page);
+  await axe(page, 'address form');
+  const fields: [string, string][] = [
+    ['Name', 'Asha Menon'],
+    ['Address lane', '12 Lake Road'],
+    ['City / District / Town', 'New Delhi'],
+    ['Postal Code', '110001'],
+    ['Phone Number', '9876501234'],
+    ['Landmark', 'Near the market'],
+  ];
+  for (const [label, text] of fields) await page.getByLabel(label, { exact: true }).fill(text);
+  await page.getByRole('button', { name: 'State', exact: true }).click();
+  await expect(page.getByRole('radio', { name: 'Delhi (NCT)' })).toBeVisible();
+  await settled(page);
+  await axe(page, 'address form, state list');
+  await page.getByRole('radio', { name: 'Delhi (NCT)' }).click();
+  await page.getByRole('button', { name: 'Add Address', exact: true }).click();
+  await expect(page.getByTestId('delivery-address').getByText('Asha Menon')).toBeVisible();
+  await settled(page);
+  await axe(page, 'confirm order, with an address');
+
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  await expect(page.getByText('Sandbox payment')).toBeVisible();
+  await settled(page);
+  await axe(page, 'sandbox payment sheet');
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(page.getByText('Purchase success')).toBeVisible();
+  await settled(page);
+  await axe(page, 'purchase success');
+
+  await page.getByRole('button', { name: 'View Order' }).click();
+  await expect(page.getByRole('button', { name: 'View', exact: true }).first()).toBeVisible();
+  await settled(page);
+  await axe(page, 'my orders');
+  await page.getByRole('button', { name: 'View', exact: true }).first().click();
+  await expect(page.getByText(/^Order#/)).toBeVisible();
+  await settled(page);
+  await axe(page, 'order details');
+
+  await page.goto('/cart');
+  await expect(page.getByRole('button', { name: /^Remove / })).toHaveCount(1);
+  await settled(page);
+  await axe(page, 'cart, with a row');
+
+  // Back at home with a row in the cart and a notification: both badges show.
+  await page.goto('/home');
+  await page.getByTestId('product-card').first().waitFor();
+  await expect(page.getByRole('button', { name: /^Cart/ })).toContainText('1');
+  await settled(page);
+  await axe(page, 'signed-in home, with badges');
+  for (const [name, path] of [
+    ['featured list', '/featured'],
+    ['best products list', '/best'],
+    ['upcoming list', '/upcoming'],
+  ]) {
+    await page.goto(path);
+    await settled(page);
+    await axe(page, name);
+  }
+
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Notification' }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  await settled(page);
+  await axe(page, 'notifications');
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'Profile menu' }).click();
+  await expect(page.getByRole('button', { name: 'Help Center' })).toBeVisible();
+  await settled(page);
+  await axe(page, 'profile menu');
+
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(page.getByRole('button', { name: 'Update Profile' })).toBeVisible();
+  await settled(page);
+  await axe(page, 'edit profile');
+  await page.getByRole('button', { name: 'Gender' }).click();
+  await expect(page.getByRole('button', { name: 'Female' })).toBeVisible();
+  await settled(page);
+  await axe(page, 'edit profile, gender list');
+  await page.getByRole('button', { name: 'Female' }).click();
+  await page.getByRole('button', { name: 'Change Profile Photo' }).click();
+  await expect(page.getByRole('button', { name: 'Gallery' })).toBeVisible();
+  await settled(page);
+  await axe(page, 'edit profile, photo sheet');
+
+  await page.goto('/help');
+  await expect(page.getByText('Office Address')).toBeVisible();
+  await settled(page);
+  await axe(page, 'help centre');
 });
 
 test('lighthouse: landing and guest home, mobile', async () => {
@@ -107,6 +253,10 @@ test('lighthouse: landing and guest home, mobile', async () => {
 });
 
 test.afterAll(() => {
+  const width = Math.max(...summary.map(([name]) => name.length));
+  console.log('axe, serious or critical other than color-contrast, per page:');
+  for (const [name, found] of summary) console.log(`  ${name.padEnd(width)}  ${found}`);
+  report['axe summary'] = Object.fromEntries(summary);
   const out = path.join(__dirname, 'out');
   mkdirSync(out, { recursive: true });
   writeFileSync(path.join(out, 'web.json'), `${JSON.stringify(report, null, 2)}\n`);
