@@ -5,6 +5,7 @@ import { measureWith } from '../../src/ui/sizing';
 
 measureWith({
   scale: (value) => `calc(${value}px*var(--ui-scale,1))`,
-  percentOfWidth: (p) => `calc(var(--ui-width)*${p / 100})`,
+  percentOfWidth: (p, plus = 0) =>
+    plus ? `calc(var(--ui-width)*${p / 100} + ${plus}px)` : `calc(var(--ui-width)*${p / 100})`,
   percentOfHeight: (p) => `calc(var(--ui-height)*${p / 100})`,
 });

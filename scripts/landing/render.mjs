@@ -2,7 +2,7 @@
 // bundled for Node and rendered to HTML, so a first visit shows it at the first paint instead
 // of after the whole bundle has run.
 //   node scripts/landing/render.mjs <exportDir>   prints what renderLanding returns, as JSON
-import { readdirSync, readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,27 +10,34 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
+import { scoped } from './page.mjs';
+
+export { scoped };
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /**
- * A PNG becomes the asset the web export serves for it: the name with the export's content
- * hash, registered the way the app's bundle registers it. Only the 3x copy is listed, so the
- * first paint is sharp on today's phones (no window density is known here).
+ * A PNG or font becomes the asset the web export serves for it: the name with the export's
+ * content hash, registered the way the app's bundle registers it. Only the 3x copy of a
+ * picture is listed, so the first paint is sharp on today's phones (no window density is known
+ * here). The app's own pictures must be in the export; a library's picture the app never
+ * draws is not, and stands for nothing here either.
  */
-function exportedPictures(exportDir) {
+function exportedAssets(exportDir) {
   return {
-    name: 'exported-pictures',
+    name: 'exported-assets',
     setup(b) {
-      b.onResolve({ filter: /\.png$/ }, (args) => ({
+      b.onResolve({ filter: /\.(png|ttf)$/ }, (args) => ({
         path: path.resolve(args.resolveDir, args.path),
-        namespace: 'picture',
+        namespace: 'asset',
       }));
-      b.onLoad({ filter: /.*/, namespace: 'picture' }, (args) => {
+      b.onLoad({ filter: /.*/, namespace: 'asset' }, (args) => {
         const rel = path.relative(root, path.dirname(args.path));
-        const base = path.basename(args.path, '.png');
+        const type = path.extname(args.path).slice(1);
+        const base = path.basename(args.path, `.${type}`);
         const dir = path.join(exportDir, 'assets', rel);
         const pattern = new RegExp(
-          `^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.([0-9a-f]{32})(@(\\d)x)?\\.png$`,
+          `^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.([0-9a-f]{32})(@(\\d)x)?\\.${type}$`,
         );
         const found = (() => {
           try {
@@ -41,17 +48,22 @@ function exportedPictures(exportDir) {
             return [];
           }
         })();
-        if (found.length === 0) throw new Error(`the export has no copy of ${rel}/${base}.png`);
-        const scales = found.map((m) => Number(m[3] ?? 1)).sort((a, b) => a - b);
+        if (found.length === 0) {
+          if (!rel.startsWith(`src${path.sep}`)) {
+            return { loader: 'js', contents: 'module.exports = 0;' };
+          }
+          throw new Error(`the export has no copy of ${rel}/${base}.${type}`);
+        }
+        const scales = found.map((m) => Number(m[3] ?? 1)).sort((x, y) => x - y);
         const scale = scales[scales.length - 1];
         const asset = {
           __packager_asset: true,
           httpServerLocation: `/${path.posix.join('assets', ...rel.split(path.sep))}`,
           name: `${base}.${found[0][1]}`,
-          type: 'png',
+          type,
           scales: [scale],
         };
-        const uri = `${asset.httpServerLocation}/${asset.name}${scale === 1 ? '' : `@${scale}x`}.png`;
+        const uri = `${asset.httpServerLocation}/${asset.name}${scale === 1 ? '' : `@${scale}x`}.${type}`;
         // Marked as loaded, an image is drawn at once rather than after a load event that a
         // page rendered ahead of time never sees.
         return {
@@ -78,10 +90,10 @@ const noLaterScreens = {
   },
 };
 
-/** The landing's markup and its style rules, and the head script its sizes need. */
-export async function renderLanding(exportDir) {
+/** The app bundled for Node from `entry`, the way the page's first paint draws it. */
+async function bundleForNode(exportDir, entry, plugins, define = {}) {
   const result = await build({
-    entryPoints: [path.join(root, 'scripts/landing/entry.jsx')],
+    entryPoints: [path.join(root, 'scripts/landing', entry)],
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -90,14 +102,22 @@ export async function renderLanding(exportDir) {
     jsx: 'automatic',
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', ...define },
     loader: { '.js': 'jsx' },
-    plugins: [exportedPictures(exportDir), noLaterScreens],
+    plugins: [exportedAssets(exportDir), ...plugins],
+    // Where the app's bundler finds the packages nested under expo's own.
+    nodePaths: [path.join(root, 'node_modules/expo/node_modules')],
   });
+  return result.outputFiles[0].contents;
+}
+
+/** The landing's markup and its style rules, and the head script its sizes need. */
+export async function renderLanding(exportDir) {
+  const code = await bundleForNode(exportDir, 'entry.jsx', [noLaterScreens]);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'landing-'));
   try {
     const file = path.join(dir, 'landing.cjs');
-    writeFileSync(file, result.outputFiles[0].contents);
+    writeFileSync(file, code);
     const { markup, css, scaleFactorSource } = createRequire(file)(file).render();
     return { markup, css: scoped(css), headScript: sizingScript(scaleFactorSource) };
   } finally {
@@ -105,25 +125,49 @@ export async function renderLanding(exportDir) {
   }
 }
 
+// The server draws the guest home for a visitor who came in by the guest link.
+const enteredAsGuest = {
+  name: 'entered-as-guest',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/entry$/ }, (args) =>
+      args.importer.endsWith(path.join('src', 'app', 'routes.tsx'))
+        ? { path: 'entry', namespace: 'guest-entry' }
+        : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: 'guest-entry' }, () => ({
+      contents:
+        "exports.GUEST_PATH = '/guest'; exports.entersAsGuest = () => true; exports.leaveGuestEntry = () => {};",
+    }));
+  },
+};
+
+/** Where the export keeps what only its server reads; never served. */
+export const SERVER_DIR = '_server';
+
 /**
- * The class rules apply inside the drawn copy only. Unscoped, its reset rules would come after
- * the app's own sheet and undo the app's margins while both are on the page, and the app's
- * screen would move when the copy went away. Element rules and keyframes are the app's too.
+ * Writes the guest home's renderer and its page for the server (see renderGuest in guest.jsx):
+ * `guest.cjs`, and `guest.html`, the page with a place for the drawn head and body.
  */
-export function scoped(css) {
-  return css
-    .split('\n')
-    .map((rule) =>
-      rule.startsWith('.')
-        ? rule.replace(/^[^{]+/, (selectors) =>
-            selectors
-              .split(',')
-              .map((sel) => `#prerender ${sel}`)
-              .join(','),
-          )
-        : rule,
-    )
-    .join('\n');
+async function writeGuestRenderer(exportDir, page, chunk) {
+  const code = await bundleForNode(exportDir, 'guest.jsx', [enteredAsGuest], {
+    'process.env.FIRST_PAINT_IMAGEPOINT': JSON.stringify(
+      (process.env.IMAGEPOINT ?? '').replace(/\/+$/, ''),
+    ),
+  });
+  const dir = path.join(exportDir, SERVER_DIR);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'guest.cjs'), code);
+  // The guest home is a screen of the screens' chunk: it downloads beside the main bundle.
+  const preload = chunk
+    ? `<link rel="preload" as="script" href="/_expo/static/js/web/${chunk}">`
+    : '';
+  const template = page
+    .replace('</head>', () => `${preload}<!--first-paint-head--></head>`)
+    .replace(/<div id="root"><\/div>/, (m) => `${m}<!--first-paint-body-->`);
+  if (!template.includes('<!--first-paint-body-->')) {
+    throw new Error('index.html has no root element to follow');
+  }
+  writeFileSync(path.join(dir, 'guest.html'), template);
 }
 
 /**
@@ -146,6 +190,7 @@ export async function drawLanding(exportDir) {
   const html = readFileSync(indexFile, 'utf8');
   if (html.includes('id="prerender"')) return;
   const { markup, css, headScript } = await renderLanding(exportDir);
+  const page = html.replace('</head>', () => `<script>${headScript}</script></head>`);
   const chunk = readdirSync(path.join(exportDir, '_expo/static/js/web')).find((f) =>
     /^screens-[0-9a-f]+\.js$/.test(f),
   );
@@ -154,9 +199,8 @@ export async function drawLanding(exportDir) {
     : '';
   const guard = `<script>try{var s=JSON.parse(localStorage.getItem('@userData')||'null');if((s&&s.token)||location.pathname!=='/'){document.getElementById('prerender').remove();${preload}}}catch(e){}</script>`;
   const overlay = `<div id="prerender" aria-hidden="true" inert style="position:fixed;inset:0;z-index:1;display:flex;background:#fff"><style>${css}</style>${markup}</div>${guard}`;
-  const out = html
-    .replace('</head>', () => `<script>${headScript}</script></head>`)
-    .replace(/<div id="root"><\/div>/, (m) => `${m}${overlay}`);
+  await writeGuestRenderer(exportDir, page, chunk);
+  const out = page.replace(/<div id="root"><\/div>/, (m) => `${m}${overlay}`);
   if (!out.includes('id="prerender"')) throw new Error('index.html has no root element to follow');
   writeFileSync(indexFile, out);
 }

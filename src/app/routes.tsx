@@ -134,13 +134,21 @@ function RouteTable() {
   const first = token ? 'Home' : guestEntry ? 'Guest' : 'Login';
   const [chunkReady, setChunkReady] = useState(() => screensChunk.get() !== null);
   const [chunkFailed, setChunkFailed] = useState(false);
+  // The first paint steps aside once the first screen is drawn in its place, not while the
+  // screen's code is still on its way.
+  const drawn = !isLoading && (first === 'Login' || chunkReady);
+  useEffect(() => {
+    if (drawn) dismissPrerender();
+  }, [drawn]);
   // Once the first page is up, fetch the other screens in the background: at once when the
   // first screen is one of them, otherwise when the landing has been drawn and the page is
   // idle, so their download and start-up do not hold back the landing's first taps.
   useEffect(() => {
     if (isLoading) return;
-    dismissPrerender();
-    if (chunkFailed) return;
+    if (chunkFailed) {
+      dismissPrerender();
+      return;
+    }
     const load = () =>
       void loadScreens().then(
         () => setChunkReady(true),

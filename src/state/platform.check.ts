@@ -1,5 +1,7 @@
 import type { Implements } from '../config/platformSplit';
 import type { PickedImage } from './context';
+import type * as firstReplies from './firstReplies';
+import type * as firstRepliesWeb from './firstReplies.web';
 import type * as formFile from './formFile';
 import type * as formFileNative from './formFile.native';
 import type * as formHeaders from './formHeaders';
@@ -12,6 +14,11 @@ import type * as vaultNative from './tokenVault.native';
 
 export interface FormFileModule {
   appendFile(form: FormData, field: string, file: PickedImage): Promise<void>;
+}
+
+export interface FirstRepliesModule {
+  keepFirstReply(key: string, body: unknown): void;
+  takeFirstReply<T>(key: string): T | undefined;
 }
 
 export interface FormHeadersModule {
@@ -34,6 +41,8 @@ export interface TokenVaultModule {
 }
 
 export type Splits = [
+  Implements<FirstRepliesModule, typeof firstReplies>,
+  Implements<FirstRepliesModule, typeof firstRepliesWeb>,
   Implements<FormFileModule, typeof formFile>,
   Implements<FormFileModule, typeof formFileNative>,
   Implements<FormHeadersModule, typeof formHeaders>,

@@ -22,6 +22,8 @@ export interface LoadOptions<T> {
   auto?: boolean;
   /** Decides whether a reply's body replaces the shown data; default: `status` is true. */
   accept?: (body: T) => boolean;
+  /** A body already in hand: shown at once, and no first load is needed for it. */
+  initial?: T;
 }
 
 const acceptOk = (body: unknown) => (body as { status?: unknown } | null)?.status === true;
@@ -38,7 +40,7 @@ export function useLoad<T>(
    * completes with nothing, so a screen's toast for a refusal never fires for it).
    */
   fetcher: (signal: AbortSignal) => Promise<Reply<T> | undefined>,
-  { auto = true, accept = acceptOk }: LoadOptions<T> = {},
+  { auto = true, accept = acceptOk, initial }: LoadOptions<T> = {},
 ): LoadState<T> {
   const [state, setState] = useState<{
     data: T | undefined;
@@ -46,7 +48,13 @@ export function useLoad<T>(
     refreshing: boolean;
     failed: boolean;
     refused: boolean;
-  }>({ data: undefined, loading: auto, refreshing: false, failed: false, refused: false });
+  }>(() => ({
+    data: initial,
+    loading: auto && initial === undefined,
+    refreshing: false,
+    failed: false,
+    refused: false,
+  }));
   // The request under way; null once it has completed or the screen has gone.
   const current = useRef<AbortController | null>(null);
   // The latest fetcher and rule, without making load/refresh change identity every render.
@@ -92,7 +100,7 @@ export function useLoad<T>(
   useEffect(() => {
     // Only on mount: a screen reloads on purpose through load/refresh.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (auto) void load();
+    if (auto && initial === undefined) void load();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

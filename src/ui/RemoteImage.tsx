@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { settings } from '../config/settings';
-import { Picture, prefetch } from './picture';
+import { isHeld, Picture, prefetch } from './picture';
 import type { ImageFit } from './pictureTypes';
 import { colors } from './colors';
 
@@ -39,7 +39,7 @@ export const RemoteImage = memo(function RemoteImage({
   accessibilityLabel,
   testID,
 }: RemoteImageProps) {
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, setLoaded] = useState(() => !!path && isHeld(imageUrl(path)));
   if (!path) return <View style={[style, styles.placeholder]} testID={testID} />;
   return (
     <View style={[style, !loaded && styles.placeholder]}>

@@ -10,6 +10,11 @@ export function prefetch(urls: string[]): void {
   Image.prefetch(urls, 'memory-disk').catch(() => undefined);
 }
 
+/** The image component shows a held picture itself; the placeholder waits for its load. */
+export function isHeld(_uri: string): boolean {
+  return false;
+}
+
 export function Picture({ uri, fit, label, testID, onLoad }: PictureProps) {
   return (
     <Image

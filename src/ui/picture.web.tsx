@@ -16,6 +16,18 @@ export function prefetch(urls: string[]): void {
   }
 }
 
+/**
+ * Whether the page already holds the picture decoded (drawn before the app, or by an earlier
+ * screen): a picture in the page's memory is complete at once, so it is drawn without the
+ * placeholder flashing first. Outside a page nothing is held.
+ */
+export function isHeld(uri: string): boolean {
+  if (typeof window === 'undefined') return false;
+  const img = new window.Image();
+  img.src = uri;
+  return img.complete && img.naturalWidth > 0;
+}
+
 export function Picture({ uri, fit, label, testID, onLoad }: PictureProps) {
   return (
     <img

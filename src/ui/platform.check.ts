@@ -21,6 +21,7 @@ export interface ShowAlertModule {
 
 export interface PictureModule {
   prefetch(urls: string[]): void;
+  isHeld(uri: string): boolean;
   Picture: ComponentType<PictureProps>;
 }
 

@@ -36,7 +36,8 @@ export function scaleFactor(d: number, w: number, h: number): number {
  */
 export interface Measure {
   scale(value: number): number;
-  percentOfWidth(p: number): number;
+  /** p percent of the window's width, and `plus` layout units more. */
+  percentOfWidth(p: number, plus?: number): number;
   percentOfHeight(p: number): number;
 }
 
@@ -49,7 +50,8 @@ const windowMeasure: Measure = {
     const factor = scaleFactor(density, width, height);
     return factor === 1 ? value : value * factor;
   },
-  percentOfWidth: (p) => PixelRatio.roundToNearestPixel((Dimensions.get('window').width * p) / 100),
+  percentOfWidth: (p, plus = 0) =>
+    PixelRatio.roundToNearestPixel((Dimensions.get('window').width * p) / 100) + plus,
   percentOfHeight: (p) =>
     PixelRatio.roundToNearestPixel((Dimensions.get('window').height * p) / 100),
 };
@@ -95,9 +97,9 @@ export const PILL = 999;
 
 export type Percent = `${number}%`;
 
-/** p percent of the window's width. */
-export function wp(p: Percent): number {
-  return measure.percentOfWidth(parseFloat(p));
+/** p percent of the window's width, and `plus` layout units more. */
+export function wp(p: Percent, plus = 0): number {
+  return measure.percentOfWidth(parseFloat(p), plus);
 }
 
 /** p percent of the window's height. */

@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import * as catalogue from '../services/catalogue.ts';
 import { acceptsGzip, COMPRESS_FROM } from '../services/compression.ts';
-import { authHooks, type Group, type Routes } from './context.ts';
+import type { CachedReply } from '../services/cache.ts';
+import { authHooks, type Ctx, type Group, type Routes } from './context.ts';
 import {
   Answer,
   checkReply,
@@ -24,7 +25,7 @@ const choiceId = (v: string | undefined) => (v ? Number(v) : null);
 
 const ProductList = Answer({ page: Page(Product) });
 
-const Home = Answer({
+export const Home = Answer({
   main_banners: Type.Array(
     Type.Object({
       id: Type.Integer(),
@@ -63,6 +64,15 @@ const ProductView = Answer({
   stock: Type.Integer(),
 });
 
+/**
+ * The home reply as the cache keeps it for everyone: also what the guest page is drawn from,
+ * so the page and the reply the app would ask for are the same text.
+ */
+export function homeReply(ctx: Ctx, serialize: (value: unknown) => string): Promise<CachedReply> {
+  return ctx.cache.get(HOME_KEY, () => catalogue.home(ctx.db), serialize);
+}
+const HOME_KEY = 'home';
+
 export const catalogueRoutes: Routes = async (app, { ctx }) => {
   const { allowGuest, requireUser } = authHooks(ctx);
   const { db } = ctx;
@@ -96,7 +106,7 @@ export const catalogueRoutes: Routes = async (app, { ctx }) => {
       build: () => Promise<unknown>,
     ) => guest.get(url, { schema: { response: replies(schema) } }, cached(key, build));
 
-    list('/customer/home/', Home, 'home', () => catalogue.home(db));
+    list('/customer/home/', Home, HOME_KEY, () => catalogue.home(db));
     list('/customer/list-featured-product/', ProductList, 'featured', () =>
       catalogue.list(db, 'featured'),
     );

@@ -4,6 +4,9 @@ import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 
+import { acceptsEncoding } from '../services/compression.ts';
+import { GuestPage, SERVER_DIR } from '../services/guestPage.ts';
+import { Home, homeReply } from './catalogue.ts';
 import type { Routes } from './context.ts';
 import { Answer, replies } from './schemas.ts';
 
@@ -24,6 +27,9 @@ const photoType = (file: string) => {
   const ext = path.extname(file).toLowerCase();
   return Object.hasOwn(PHOTO_TYPES, ext) ? PHOTO_TYPES[ext] : undefined;
 };
+
+// Serialised as the home route serialises it: the same reply text, whichever asked first.
+const HOME_SCHEMA = Home as unknown as Record<string, unknown>;
 
 export const webRoutes: Routes = async (app, { ctx }) => {
   const { settings } = ctx;
@@ -63,6 +69,8 @@ export const webRoutes: Routes = async (app, { ctx }) => {
       index: ['index.html'],
       // The build stores .br and .gz copies beside the files; none is compressed per request.
       preCompressed: true,
+      // What the export keeps for this server alone.
+      allowedPath: (pathName) => !pathName.startsWith(`/${SERVER_DIR}/`),
       setHeaders: (reply, file) => {
         // Bundles carry their content hash in the name; the page itself must always be fresh.
         reply.header(
@@ -70,6 +78,28 @@ export const webRoutes: Routes = async (app, { ctx }) => {
           file.includes(`${path.sep}_expo${path.sep}`) ? YEAR : 'no-cache',
         );
       },
+    });
+  }
+
+  if (hasWeb) {
+    // The guest link's page comes with the shop drawn into it, from the current catalogue.
+    const guest = new GuestPage(settings.webDir, (message, err) => app.log.warn({ err }, message));
+    app.get('/guest', async (req, reply) => {
+      const home = await homeReply(ctx, (v) =>
+        reply.serializeInput(v as Record<string, unknown>, HOME_SCHEMA),
+      );
+      const page = await guest.page(home);
+      reply.header('cache-control', 'no-cache');
+      if (!page) return reply.sendFile('index.html', settings.webDir, { cacheControl: false });
+      const accepted = req.headers['accept-encoding'];
+      reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
+      if (acceptsEncoding(accepted, 'br')) {
+        return reply.header('content-encoding', 'br').send(page.br);
+      }
+      if (acceptsEncoding(accepted, 'gzip')) {
+        return reply.header('content-encoding', 'gzip').send(page.gzip);
+      }
+      return reply.send(page.html);
     });
   }
 

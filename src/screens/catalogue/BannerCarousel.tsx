@@ -5,13 +5,16 @@ import { RemoteImage } from '../../ui/RemoteImage';
 import { PageDots } from '../../ui/carousel/PageDots';
 import { colors } from '../../ui/colors';
 import { useSlides } from '../../ui/carousel/useSlides';
+import { wp } from '../../ui/sizing';
 
 export interface BannerRecord {
   photo?: string;
   product?: { id: number } | null;
 }
 
-// Read once at start, like the rest of the layout.
+// Read once at start, like the rest of the layout. The scroll works in these units; the sizes
+// themselves follow the window through the shared measure, so a page drawn ahead of time,
+// before any window is known, lays the banners out as the app will.
 const W = Dimensions.get('window').width;
 const AUTOPLAY = { startMs: 500, intervalMs: 3000 };
 
@@ -80,8 +83,8 @@ export const BannerCarousel = memo(function BannerCarousel({
 });
 
 const styles = StyleSheet.create({
-  carousel: { width: W, flexGrow: 0 },
-  page: { width: W, height: W / 2 + 1, paddingTop: 1 },
+  carousel: { width: wp('100%'), flexGrow: 0 },
+  page: { width: wp('100%'), height: wp('50%', 1), paddingTop: 1 },
   slide: {
     flex: 1,
     marginHorizontal: 5,

@@ -4,6 +4,7 @@ import { FlatList, type ListRenderItem, RefreshControl, View } from 'react-nativ
 import { useAppNavigation } from '../../navigation/navigation';
 import { type DeviceState, push, usePushSetup } from '../../platform/push';
 import { api } from '../../state/api';
+import { takeFirstReply } from '../../state/firstReplies';
 import { useUser } from '../../state/context';
 import type { ApiResponse, ProductRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
@@ -28,6 +29,9 @@ export interface HomeReply extends ApiResponse {
 
 const productKey = (p: ProductRecord) => String(p.id);
 
+/** The name the page's server hands the home reply over under. */
+export const HOME_REPLY = 'home';
+
 export default function HomeScreen() {
   const { token, notification_count, getData, postData, GetCountData, showToast } = useUser();
   const nav = useAppNavigation();
@@ -48,17 +52,26 @@ export default function HomeScreen() {
       void postData(api.registerDevice, form).then(() => GetCountData());
     });
   }, [token, postData, GetCountData]);
+  // Signed in, each load also tells the backend which phone to notify.
+  const registerDevice = useCallback(() => {
+    if (!token) return;
+    const userId = device.current?.userId;
+    const registered = userId
+      ? postData(api.registerDevice, appendField(new FormData(), 'device_id', userId))
+      : Promise.resolve(undefined);
+    void registered.then(() => GetCountData());
+  }, [token, postData, GetCountData]);
+  // A page drawn by the server comes with the reply it was drawn from: the first load is
+  // that one, not a second request for the same.
+  const [handedOver] = useState(() => {
+    const body = takeFirstReply<HomeReply>(HOME_REPLY);
+    return body?.status === true ? body : undefined;
+  });
+  const firstLoadDone = useRef(handedOver !== undefined);
   const home = useLoad<HomeReply>(
     async (signal) => {
       const request = getData<HomeReply>(api.home, { signal });
-      const userId = device.current?.userId;
-      if (token) {
-        const form = new FormData();
-        const registered = userId
-          ? postData(api.registerDevice, appendField(form, 'device_id', userId))
-          : Promise.resolve(undefined);
-        void registered.then(() => GetCountData());
-      }
+      registerDevice();
       const reply = await request;
       if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
       // The pictures of the first screenful load while the page renders.
@@ -72,7 +85,7 @@ export default function HomeScreen() {
       }
       return reply;
     },
-    { auto: false },
+    { auto: false, initial: handedOver },
   );
   const { load } = home;
 
@@ -90,9 +103,14 @@ export default function HomeScreen() {
         setNoDevice(!state);
         if (!state) return;
         device.current = state;
+        if (firstLoadDone.current) {
+          firstLoadDone.current = false;
+          registerDevice();
+          return;
+        }
         await load();
       }),
-    [once, load],
+    [once, load, registerDevice],
   );
   useEffect(() => {
     alive.current = true;

@@ -1,0 +1,116 @@
+// The guest home as the app draws it, from the app's own components, for the reference server
+// to draw into the page it serves at /guest from its current catalogue. Bundled for Node when
+// the web app is exported (see render.mjs); the server calls `renderGuest` with the home reply.
+import './measure';
+import './window';
+
+import { ServerContainer } from '@react-navigation/native';
+import { AppRegistry } from 'react-native';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { APP_NAME } from '../../src/app/appName';
+import { tapCatcherSource } from '../../src/app/firstTap';
+import { loadScreens, RootRoutes } from '../../src/app/routes';
+import { settings } from '../../src/config/settings';
+import { HOME_REPLY } from '../../src/screens/catalogue/HomeScreen';
+import { UserContext } from '../../src/state/context';
+import { keepFirstReply } from '../../src/state/firstReplies';
+import { LOOP_COPIES } from '../../src/ui/carousel/useSlides';
+import { imageUrl } from '../../src/ui/RemoteImage';
+import { scoped, signedInCheck } from './page.mjs';
+
+// Pictures are addressed as the app addresses them; with no picture host set, that is the
+// page's own origin.
+settings.IMAGEPOINT = process.env.FIRST_PAINT_IMAGEPOINT ?? '';
+
+const noop = () => undefined;
+const nothing = async () => undefined;
+// A guest's session; the requests are made by the app, never while drawing.
+const guest = {
+  isLoading: false,
+  isSignout: false,
+  token: null,
+  session_data: {},
+  cart_count: 0,
+  notification_count: 0,
+  getData: nothing,
+  postData: nothing,
+  postForm: nothing,
+  GetCountData: nothing,
+  showToast: noop,
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function GuestHome() {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ServerContainer location={{ pathname: '/guest', search: '' }}>
+        <UserContext.Provider value={guest}>
+          <RootRoutes />
+        </UserContext.Provider>
+      </ServerContainer>
+    </SafeAreaProvider>
+  );
+}
+AppRegistry.registerComponent(APP_NAME, () => GuestHome);
+
+/** JSON safe inside a script element. */
+const scriptJson = (json) =>
+  json
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+const attr = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+// A drawn picture's grey placeholder goes once the picture is in, as the app's own does.
+const PICTURES_SHOWN = `(function(){var p=document.getElementById('prerender');if(!p)return;function shown(i){if(i.complete&&i.naturalWidth&&i.parentElement)i.parentElement.style.backgroundColor='transparent'}p.querySelectorAll('img').forEach(shown);p.addEventListener('load',function(e){if(e.target.tagName==='IMG')shown(e.target)},true)})();`;
+
+let screens = null;
+
+/**
+ * The parts of the guest page drawn from `homeJson`, the home reply exactly as the backend
+ * sends it: `head` (preload hints of the first pictures) and `body` (the drawn page, the reply
+ * itself for the app, and the page's scripts). Null for a reply that is no catalogue.
+ */
+export async function renderGuest(homeJson) {
+  screens ??= await loadScreens();
+  const home = JSON.parse(homeJson);
+  if (home?.status !== true) return null;
+  keepFirstReply(HOME_REPLY, home);
+  const { element, getStyleElement } = AppRegistry.getApplication(APP_NAME, {});
+  // React adds a preload hint for every picture it draws; the page has its own for those of the
+  // first screenful, and the rest would only compete with them.
+  const markup = renderToString(element).replace(/<link rel="preload" as="image"[^>]*>/g, '');
+  const css = renderToStaticMarkup(getStyleElement())
+    .replace(/^<style[^>]*>/, '')
+    .replace(/<\/style>$/, '');
+  // The pictures of the first screenful, as the app itself fetches them first.
+  const pictures = [
+    home.main_banners?.[0]?.photo,
+    ...(home.featured ?? []).slice(0, 3).map((p) => p.image),
+    home.best_deal?.[0]?.image,
+  ]
+    .filter((p) => typeof p === 'string' && p)
+    .map(imageUrl);
+  const head = [...new Set(pictures)]
+    .map(
+      (url, i) =>
+        `<link rel="preload" as="image" href="${attr(url)}"${i < 2 ? ' fetchpriority="high"' : ''}>`,
+    )
+    .join('');
+  // An endless carousel starts on its first real banner, after the copies of the last ones.
+  const copies = (home.main_banners?.length ?? 0) > 1 ? LOOP_COPIES : 0;
+  const carousel = copies
+    ? `var c=document.querySelector('#prerender [data-testid="banner-carousel"]');if(c)c.scrollLeft=${copies}*c.clientWidth;`
+    : '';
+  const body =
+    `<div id="prerender" aria-hidden="true" style="position:fixed;inset:0;z-index:1;display:flex;background:#fff"><style>${scoped(css)}</style>${markup.replace(/ tabindex="0"/g, '')}</div>` +
+    `<script id="first-replies" type="application/json">${scriptJson(`{${JSON.stringify(HOME_REPLY)}:${homeJson}}`)}</script>` +
+    `<script>${carousel}${PICTURES_SHOWN}${signedInCheck("document.getElementById('prerender').remove()")}${tapCatcherSource()}</script>`;
+  return { head, body };
+}

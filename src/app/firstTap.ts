@@ -1,0 +1,35 @@
+// A tap on the page drawn ahead of time is not lost: the page notes which control it hit, and
+// the app presses the same control once it has drawn its own. Controls are told apart by what
+// they say (their label, else their text) and their place among those that say the same, which
+// does not depend on where the page was scrolled to.
+
+/** The elements a tap is taken for. */
+export const CONTROLS = '[role="button"],[role="link"],a[href]';
+
+/** Where a tapped control was: what it says, and which of the controls saying that it is. */
+export interface FirstTap {
+  key: string;
+  nth: number;
+}
+
+/** What a control says. Self-contained: the page runs its source before the app has loaded. */
+export function controlKey(el: Element): string {
+  return (el.getAttribute('aria-label') || el.textContent || '').replace(/\s+/g, ' ').trim();
+}
+
+/** The control of `root` a tap noted on the drawn page stands for, if it is there. */
+export function controlFor(root: ParentNode, tap: FirstTap): HTMLElement | undefined {
+  const same = Array.from(root.querySelectorAll<HTMLElement>(CONTROLS)).filter(
+    (el) => controlKey(el) === tap.key,
+  );
+  return same[tap.nth];
+}
+
+/**
+ * The page's own script: it keeps the last tap on the drawn page in `window.__firstTap` and
+ * shows it pressed. Only the page's server draws pages that take taps (the guest home).
+ */
+export function tapCatcherSource(): string {
+  const controls = JSON.stringify(CONTROLS);
+  return `(function(){var k=${controlKey.toString()};var p=document.getElementById('prerender');if(!p)return;p.addEventListener('click',function(e){var c=e.target.closest&&e.target.closest(${controls});if(!c||!p.contains(c))return;e.preventDefault();var key=k(c),all=p.querySelectorAll(${controls}),n=0;for(var i=0;i<all.length&&all[i]!==c;i++)if(k(all[i])===key)n++;window.__firstTap={key:key,nth:n};c.style.opacity='0.7'},true)})()`;
+}
