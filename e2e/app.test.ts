@@ -30,3 +30,35 @@ test('a link to /guest opens the shop for browsing without the landing', async (
   await expect(page.getByRole('button', { name: 'OTP Login' })).toHaveCount(0);
   await expect(page.getByText('OTP Login')).toHaveCount(0);
 });
+
+test('the guest link page comes drawn: a tap before the app is ready opens the product, and the home is asked for once only', async ({
+  page,
+}) => {
+  const homeRequests: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/customer/home/') homeRequests.push(r.url());
+  });
+  // The app's main bundle is held back until the tap has been made on the drawn page.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/guest', { waitUntil: 'commit' });
+  const drawn = page.locator('#prerender [data-testid="product-card"]');
+  await expect(drawn.first()).toBeVisible();
+  const name = (await drawn.nth(1).textContent()) ?? '';
+  expect(name).toMatch(/Buy .+ make it yours/);
+  await drawn.nth(1).click();
+  release();
+
+  await expect(page.getByText('Product Details')).toBeVisible();
+  await expect(page).toHaveURL(/\/product\/\d+$/);
+  await expect(page.locator('#prerender')).toHaveCount(0);
+  const product = name.match(/Buy (.+) make it yours/)![1];
+  await expect(page.getByRole('heading', { name: product, exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  expect(homeRequests).toEqual([]);
+});

@@ -67,7 +67,9 @@ test('a guest home whose load failed offers "Try again", which loads it', async 
     failNext = false;
     return route.fulfill({ status: 503, body: 'unavailable' });
   });
-  await page.goto('/guest');
+  // Entered from the landing: the guest link's page comes with the home drawn and handed over.
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByText('Something went wrong').first()).toBeVisible();
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('product-card').first()).toBeVisible();

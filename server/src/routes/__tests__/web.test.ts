@@ -71,3 +71,87 @@ describe('web build and compression', () => {
     }
   });
 });
+
+describe('the guest page drawn by the server', () => {
+  let s: TestServer;
+  let webDir: string;
+  const template =
+    '<!DOCTYPE html><html><head><!--first-paint-head--></head><body><div id="root"></div><!--first-paint-body--></body></html>';
+  // Stands for the export's renderer: counts its draws, and draws what it was given.
+  const renderer = `let draws = 0;
+exports.renderGuest = async (json) => {
+  const home = JSON.parse(json);
+  if (home.best_deal.some((p) => p.name === 'breaks the renderer')) throw new Error('cannot draw');
+  draws += 1;
+  return { head: '<link data-hint>', body: '<main data-draw="' + draws + '"></main><script type="application/json">' + json.replace(/</g, '\\\\u003c') + '</script>' };
+};`;
+  const drawn = (html: string) => {
+    const draw = html.match(/data-draw="(\d+)"/)?.[1];
+    const json = html.match(/<script type="application\/json">(.*)<\/script>/)?.[1];
+    return { draw: draw && Number(draw), home: json && JSON.parse(json) };
+  };
+  const renameFirstBest = async (name: string) => {
+    const home = (await s.call({ method: 'GET', url: '/customer/home/', token: null })).body;
+    await s.ctx.db
+      .updateTable('products')
+      .set({ name })
+      .where('id', '=', home.best_deal[0].id)
+      .execute();
+    s.ctx.cache.clear();
+  };
+
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><p>undrawn</p>');
+    fs.mkdirSync(path.join(webDir, '_server'));
+    fs.writeFileSync(path.join(webDir, '_server', 'guest.html'), template);
+    fs.writeFileSync(path.join(webDir, '_server', 'guest.cjs'), renderer);
+    s = await testServer({ webDir });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('is drawn from the very reply the app would ask for, once per catalogue change', async () => {
+    const first = await s.app.inject({ url: '/guest' });
+    assert.equal(first.statusCode, 200);
+    assert.equal(first.headers['cache-control'], 'no-cache');
+    assert.match(
+      first.body,
+      /^<!DOCTYPE html><html><head><link data-hint><\/head><body><div id="root"><\/div><main/,
+    );
+    const home = await s.app.inject({
+      url: '/customer/home/',
+      headers: { authorization: 'Token null' },
+    });
+    assert.deepEqual(drawn(first.body), { draw: 1, home: home.json() });
+
+    // Compressed for a browser that takes it, without drawing again.
+    const br = await s.app.inject({ url: '/guest', headers: { 'accept-encoding': 'gzip, br' } });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(br.rawPayload).toString(), first.body);
+    const gz = await s.app.inject({ url: '/guest', headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(zlib.gunzipSync(gz.rawPayload).toString(), first.body);
+
+    await renameFirstBest('Renamed </script><script>alert(1)</script>');
+    const changed = drawn((await s.app.inject({ url: '/guest' })).body);
+    assert.equal(changed.draw, 2);
+    assert.equal(changed.home.best_deal[0].name, 'Renamed </script><script>alert(1)</script>');
+  });
+
+  test('a renderer that fails leaves the page undrawn, and what it needs is never served', async () => {
+    await renameFirstBest('breaks the renderer');
+    const r = await s.app.inject({ url: '/guest' });
+    assert.equal(r.statusCode, 200);
+    assert.equal(r.body, '<!DOCTYPE html><p>undrawn</p>');
+    for (const file of ['guest.cjs', 'guest.html']) {
+      assert.equal((await s.app.inject({ url: `/_server/${file}` })).statusCode, 404, file);
+    }
+    await renameFirstBest('Drawn again');
+    assert.equal(
+      drawn((await s.app.inject({ url: '/guest' })).body).home.best_deal[0].name,
+      'Drawn again',
+    );
+  });
+});

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { push } from '../../../platform/push';
+import { keepFirstReply } from '../../../state/firstReplies';
 import { fakeBackend, type FakeAnswer, type FakeHandler } from '../../../testing/fakeBackend';
 import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
 
@@ -79,6 +80,36 @@ it('guest: sends only the home request, with the token text null', async () => {
   expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
   expect(paths(fetch)).toEqual(['/customer/home/']);
   expect(fetch.calls[0].headers.Authorization).toBe('Token null');
+});
+
+describe('with the home reply handed over by the page', () => {
+  it.each([
+    ['guest', {}, []],
+    ['signed in', { stored: signedInState() }, ['/user/register-device/', '/customer/list-count/']],
+  ])('%s: shows it at once and does not ask for it again', async (_, opts, others) => {
+    keepFirstReply('home', { ...fullHome, best_deal: [card(2, 'Handed')] });
+    const fetch = backend({ body: fullHome });
+    await renderApp({ ...opts, fetch });
+    if (!('stored' in opts)) fireEvent.press(await screen.findByText('Skip'));
+    expect(await screen.findByText('Buy Handed make it yours')).toBeTruthy();
+    await waitFor(() => expect(deviceState).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(paths(fetch).sort()).toEqual([...others].sort());
+
+    // Only the first load is handed over: a pull asks the backend.
+    const list = screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.refreshControl)!;
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+    expect(paths(fetch).filter((p) => p === '/customer/home/')).toEqual(['/customer/home/']);
+  });
+
+  it('a handed-over refusal is no catalogue: the home is asked for', async () => {
+    keepFirstReply('home', { status: false });
+    const fetch = backend({ body: fullHome });
+    await renderApp({ stored: signedInState(), fetch });
+    expect(await screen.findByText('Buy Phone make it yours')).toBeTruthy();
+    expect(paths(fetch)).toContain('/customer/home/');
+  });
 });
 
 it.each([
