@@ -32,6 +32,28 @@ export function buildApp(dir) {
   });
 }
 
+/**
+ * The web build of an earlier commit `rev` in `dir`, made by that commit's own build script,
+ * to compare a change with the build it replaces in the same run.
+ */
+export function buildRevision(rev, dir) {
+  if (!build && existsSync(path.join(dir, 'index.html'))) return;
+  console.log(`building the app as of ${rev}...`);
+  const tree = mkdtempSync(path.join(tmpdir(), 'tolvanic-rev-'));
+  try {
+    execFileSync('git', ['worktree', 'add', '--detach', tree, rev], { cwd: root, stdio: 'ignore' });
+    execFileSync('cp', ['-al', path.join(root, 'node_modules'), path.join(tree, 'node_modules')]);
+    execFileSync('node', [path.join(tree, 'scripts/build-web.mjs'), dir], {
+      cwd: tree,
+      env,
+      stdio: 'ignore',
+    });
+  } finally {
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root, stdio: 'ignore' });
+    rmSync(tree, { recursive: true, force: true });
+  }
+}
+
 /** The floor of the stack: React Native Web drawing one Text, built by the same toolchain. */
 export function buildFloor() {
   if (!build && existsSync(path.join(floorDir, 'index.html'))) return;

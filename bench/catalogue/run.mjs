@@ -1,11 +1,14 @@
 // Catalogue benchmark, side by side in one Chromium run:
 //  1. navigation start -> the guest home's first product card picture visible, against the
 //     floor page's first text (median of --runs), and the requests one home load sends;
-//  2. a 1,000-product "Our Best Products" list against a 50-product one: rows mounted and the
+//  2. navigation start -> the product open after a tap on the first product card as soon as one
+//     shows, against the build this one replaces: an earlier commit's (--against REV), or else
+//     this build without the guest page its server draws;
+//  3. a 1,000-product "Our Best Products" list against a 50-product one: rows mounted and the
 //     time from the "View all" tap to the first card shown.
-//   node bench/catalogue/run.mjs [--runs 10] [--no-build]
+//   node bench/catalogue/run.mjs [--runs 10] [--no-build] [--against REV]
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -20,6 +23,7 @@ import {
 import {
   buildApp,
   buildFloor,
+  buildRevision,
   floorDir,
   out,
   root,
@@ -31,12 +35,24 @@ import {
 
 const here = path.join(root, 'bench/catalogue');
 const webDir = path.join(out, 'catalogue-web');
+const beforeDir = path.join(out, 'catalogue-web-before');
+const args = process.argv.slice(2);
+const against = args.includes('--against') ? args[args.indexOf('--against') + 1] : null;
 buildApp(webDir);
+if (against) buildRevision(against, beforeDir);
+else {
+  rmSync(beforeDir, { recursive: true, force: true });
+  cpSync(webDir, beforeDir, { recursive: true });
+  rmSync(path.join(beforeDir, '_server'), { recursive: true, force: true });
+}
 buildFloor();
 
-/** The reference server on its own port and temporary database, optionally with `best` products. */
-async function startServer(best) {
-  const { url, stop } = await startBenchServer(webDir, (env) => {
+/**
+ * The reference server on its own port and temporary database, optionally with `best` products,
+ * serving the web build in `dir`.
+ */
+async function startServer(best, dir = webDir) {
+  const { url, stop } = await startBenchServer(dir, (env) => {
     if (!best) return;
     execFileSync(
       'node',
@@ -97,6 +113,38 @@ async function measureHome(browser, base) {
   return { ms, calls };
 }
 
+// The product screen's title, drawn by the app.
+const productWatcher = `
+  (() => {
+    const check = () => {
+      if (window.__openedAt) return;
+      const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const node = walker.currentNode;
+        if (node.nodeValue === 'Product Details' && node.parentElement.getBoundingClientRect().height > 0) {
+          window.__openedAt = performance.now();
+          return;
+        }
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+
+/** A tap on the first product card as soon as one shows; when it came, and when the product opened. */
+async function measureTap(browser, base) {
+  const { context, page } = await newPage(browser);
+  await page.addInitScript(productWatcher);
+  await page.goto(`${base}/guest`, { waitUntil: 'commit' });
+  const card = page.getByTestId('product-card').first();
+  await card.waitFor();
+  const tapMs = await page.evaluate(() => performance.now());
+  await card.click();
+  await page.waitForFunction(() => window.__openedAt, null, { timeout: 30000 });
+  const openMs = await page.evaluate(() => window.__openedAt);
+  await context.close();
+  return { tapMs, openMs };
+}
+
 async function measureFloor(browser, base) {
   const { context, page } = await newPage(browser);
   await page.addInitScript(textWatcher('floor text'));
@@ -149,6 +197,7 @@ let browser = null;
 
 try {
   servers.home = await startServer(0);
+  servers.before = await startServer(0, beforeDir);
   servers.big = await startServer(1000);
   servers.small = await startServer(50);
   const executablePath = findChromium();
@@ -158,7 +207,11 @@ try {
   const floor = [];
   const big = [];
   const small = [];
+  const tap = [];
+  const tapBefore = [];
   await measureHome(browser, servers.home.url);
+  await measureTap(browser, servers.home.url);
+  await measureTap(browser, servers.before.url);
   await measureFloor(browser, floorUrl);
   await measureList(browser, servers.big.url);
   await measureList(browser, servers.small.url);
@@ -166,6 +219,8 @@ try {
     // Interleaved, so drift on the machine hits every side alike.
     home.push(await measureHome(browser, servers.home.url));
     floor.push(await measureFloor(browser, floorUrl));
+    tap.push(await measureTap(browser, servers.home.url));
+    tapBefore.push(await measureTap(browser, servers.before.url));
     big.push(await measureList(browser, servers.big.url));
     small.push(await measureList(browser, servers.small.url));
   }
@@ -173,6 +228,11 @@ try {
     runs: RUNS,
     home_picture_ms: median(home.map((r) => r.ms)),
     floor_ms: median(floor),
+    compared_with: against ?? 'this build without its server-drawn guest page',
+    tap_ms: median(tap.map((r) => r.tapMs)),
+    tap_open_ms: median(tap.map((r) => r.openMs)),
+    tap_before_ms: median(tapBefore.map((r) => r.tapMs)),
+    tap_open_before_ms: median(tapBefore.map((r) => r.openMs)),
     home_requests: home[0].calls,
     home_request_count: home[0].calls.length,
     list_1000_rows_mounted: Math.max(...big.map((r) => r.rows)),
@@ -188,7 +248,10 @@ try {
     `guest home first card picture: ${result.home_picture_ms.toFixed(1)} ms (median of ${RUNS})`,
   );
   console.log(`floor first text:              ${result.floor_ms.toFixed(1)} ms`);
-  console.log(`home ratio:                    ${result.home_ratio.toFixed(2)} (goal <= 2.0)`);
+  console.log(`home ratio:                    ${result.home_ratio.toFixed(2)} (goal <= 1.5)`);
+  console.log(
+    `first card tapped at / product open: ${result.tap_ms.toFixed(1)} / ${result.tap_open_ms.toFixed(1)} ms; before (${result.compared_with}): ${result.tap_before_ms.toFixed(1)} / ${result.tap_open_before_ms.toFixed(1)} ms`,
+  );
   console.log(
     `home load requests (${result.home_request_count}):      ${result.home_requests.join(', ')}`,
   );
