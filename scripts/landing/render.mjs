@@ -157,13 +157,23 @@ async function writeGuestRenderer(exportDir, page, chunk) {
   const dir = path.join(exportDir, SERVER_DIR);
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, 'guest.cjs'), code);
-  // The guest home is a screen of the screens' chunk: it downloads beside the main bundle.
-  const preload = chunk
-    ? `<link rel="preload" as="script" href="/_expo/static/js/web/${chunk}">`
-    : '';
-  const template = page
-    .replace('</head>', () => `${preload}<!--first-paint-head--></head>`)
-    .replace(/<div id="root"><\/div>/, (m) => `${m}<!--first-paint-body-->`);
+  // The page is drawn already, so the app's code is asked for once it has been painted: until
+  // then the pictures of the first screen have the connection to themselves. The guest home is
+  // a screen of the screens' chunk, which downloads beside the main bundle.
+  const scripts = [];
+  const withoutScripts = page.replace(/<script src="([^"]+)" defer><\/script>/g, (_, src) => {
+    scripts.push(src);
+    return '';
+  });
+  if (scripts.length === 0) throw new Error('index.html loads no script of the app');
+  const urls = JSON.stringify([
+    ...scripts.map((src) => ['script', src]),
+    ...(chunk ? [['preload', `/_expo/static/js/web/${chunk}`]] : []),
+  ]);
+  const loader = `<script>requestAnimationFrame(function(){setTimeout(function(){${urls}.forEach(function(u){var e;if(u[0]==='script'){e=document.createElement('script');e.src=u[1];e.async=false}else{e=document.createElement('link');e.rel='preload';e.as='script';e.href=u[1]}document.head.appendChild(e)})})})</script>`;
+  const template = withoutScripts
+    .replace('</head>', () => '<!--first-paint-head--></head>')
+    .replace(/<div id="root"><\/div>/, (m) => `${m}<!--first-paint-body-->${loader}`);
   if (!template.includes('<!--first-paint-body-->')) {
     throw new Error('index.html has no root element to follow');
   }

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 
 import { fakeExport, root } from './fakeExport';
 
@@ -34,7 +35,7 @@ function drawGuest(exportDir: string, reply: object): Drawn | null {
   writeFileSync(path.join(exportDir, '_expo/static/js/web', CHUNK), '');
   writeFileSync(
     path.join(exportDir, 'index.html'),
-    '<!DOCTYPE html><html><head></head><body><div id="root"></div></body></html>',
+    '<!DOCTYPE html><html><head><script src="/_expo/static/js/web/index-0123.js" defer></script></head><body><div id="root"></div></body></html>',
   );
   const render = path.join(root, 'scripts/landing/render.mjs');
   execFileSync(
@@ -106,8 +107,21 @@ describe('the guest home drawn for the server', () => {
       ['/media/products/3.jpg', false],
     ]);
     const page = readFileSync(path.join(exportDir, '_server/guest.html'), 'utf8');
-    expect(page).toContain(`<link rel="preload" as="script" href="/_expo/static/js/web/${CHUNK}">`);
-    expect(page).toMatch(/<div id="root"><\/div><!--first-paint-body-->/);
+    // The app's code is asked for after the drawn page has been painted, the main bundle (in
+    // its order) with the screens' chunk beside it.
+    expect(page).not.toMatch(/<script src=/);
+    const loader = page.match(/<!--first-paint-body--><script>(.*?)<\/script>/)![1];
+    const added: Record<string, unknown>[] = [];
+    const element = () => ({});
+    vm.runInNewContext(loader, {
+      requestAnimationFrame: (f: () => void) => f(),
+      setTimeout: (f: () => void) => f(),
+      document: { createElement: element, head: { appendChild: (e: object) => added.push(e) } },
+    });
+    expect(added).toEqual([
+      { src: '/_expo/static/js/web/index-0123.js', async: false },
+      { rel: 'preload', as: 'script', href: `/_expo/static/js/web/${CHUNK}` },
+    ]);
   });
 
   it('draws nothing from a reply that is no catalogue', () => {
