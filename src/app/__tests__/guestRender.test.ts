@@ -116,7 +116,10 @@ describe('the guest home drawn for the server', () => {
     vm.runInNewContext(loader, {
       requestAnimationFrame: (f: () => void) => f(),
       setTimeout: (f: () => void) => f(),
-      document: { createElement: element, head: { appendChild: (e: object) => added.push(e) } },
+      document: {
+        createElement: element,
+        head: { appendChild: (e: Record<string, unknown>) => added.push(e) },
+      },
     });
     expect(added).toEqual([
       { src: '/_expo/static/js/web/index-0123.js', async: false },
