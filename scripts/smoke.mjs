@@ -1,5 +1,5 @@
 // Start-up smoke test: `npm start` on free ports with a fresh data folder, then /healthz, a guest
-// home request and Ctrl+C. It proves that the Node running it can build, serve and stop the app.
+// home request, the page, the guest page the server draws and Ctrl+C. It proves that the Node running it can build, serve and stop the app.
 // Exit code 0 when all of that worked.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -83,6 +83,12 @@ try {
   if (page?.status !== 200 || !page.body.includes('<div id="root"'))
     throw new Error('the web app is not served at /');
   say('the web app is served at /');
+  const guest = await get(`${base}/guest`);
+  if (guest?.status !== 200 || !guest.body.includes('id="first-replies"'))
+    throw new Error('the guest page is not drawn by the server');
+  if (!guest.body.includes('data-testid="product-card"'))
+    throw new Error('the guest page drawn by the server shows no product');
+  say('the guest page is drawn by the server');
 } catch (err) {
   failure = err instanceof Error ? err.message : String(err);
 }
