@@ -8,7 +8,13 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser.mjs';
-import { BASE_URL, openWithStoredState, signInViaApi, storedSignedIn } from '../e2e/harness';
+import {
+  BASE_URL,
+  fillAddress,
+  openWithStoredState,
+  signInViaApi,
+  storedSignedIn,
+} from '../e2e/harness';
 
 type Violation = {
   id: string;
@@ -119,16 +125,7 @@ test('axe: every signed-in screen, along a first purchase', async ({ page }) => 
   await expect(page.getByText('Create Address')).toBeVisible();
   await settled(page);
   await axe(page, 'address form');
-  const fields: [string, string][] = [
-    ['Name', 'Asha Menon'],
-    ['Address lane', '12 Lake Road'],
-    ['City / District / Town', 'New Delhi'],
-    ['Postal Code', '110001'],
-    ['Phone Number', '9876501234'],
-    ['Landmark', 'Near the market'],
-  ];
-  for (const [label, text] of fields) await page.getByLabel(label, { exact: true }).fill(text);
-  await page.getByRole('button', { name: 'State', exact: true }).click();
+  await fillAddress(page);
   await expect(page.getByRole('radio', { name: 'Delhi (NCT)' })).toBeVisible();
   await settled(page);
   await axe(page, 'address form, state list');

@@ -1,6 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, api, BASE_URL, openWithStoredState, signInViaApi, storedSignedIn } from './harness';
+import {
+  admin,
+  api,
+  BASE_URL,
+  fillAddress,
+  openWithStoredState,
+  signInViaApi,
+  storedSignedIn,
+} from './harness';
 
 // A shopper buys through the confirm order page and the sandbox's checkout sheet, with the
 // reference server deciding the payment.
@@ -68,18 +76,7 @@ test('a new address, two units paid in the sandbox, and the order in "My Orders"
   // No address yet: an empty box, and the form behind "Add Address +".
   await page.getByRole('button', { name: 'Add Address +' }).click();
   await expect(page.getByText('Create Address')).toBeVisible();
-  const fields: [string, string][] = [
-    ['Name', 'Asha Menon'],
-    ['Address lane', '12 Lake Road'],
-    ['City / District / Town', 'New Delhi'],
-    ['Postal Code', '110001'],
-    ['Phone Number', '9876501234'],
-    ['Landmark', 'Near the market'],
-  ];
-  for (const [label, text] of fields) {
-    await page.getByLabel(label, { exact: true }).fill(text);
-  }
-  await page.getByRole('button', { name: 'State', exact: true }).click();
+  await fillAddress(page);
   await page.getByRole('radio', { name: 'Delhi (NCT)' }).click();
   await page.getByRole('button', { name: 'Add Address', exact: true }).click();
 

@@ -143,3 +143,17 @@ export async function buyViaApi(token: string): Promise<void> {
   });
   if (!done.status) throw new Error(`the purchase was refused: ${JSON.stringify(done)}`);
 }
+
+/** Fills the address form with one address in Delhi and opens its list of states. */
+export async function fillAddress(page: Page): Promise<void> {
+  const fields: [string, string][] = [
+    ['Name', 'Asha Menon'],
+    ['Address lane', '12 Lake Road'],
+    ['City / District / Town', 'New Delhi'],
+    ['Postal Code', '110001'],
+    ['Phone Number', '9876501234'],
+    ['Landmark', 'Near the market'],
+  ];
+  for (const [label, text] of fields) await page.getByLabel(label, { exact: true }).fill(text);
+  await page.getByRole('button', { name: 'State', exact: true }).click();
+}

@@ -5,59 +5,25 @@ import './measure';
 import './window';
 
 import { ServerContainer } from '@react-navigation/native';
-import { AppRegistry } from 'react-native';
-import { renderToStaticMarkup, renderToString } from 'react-dom/server';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { APP_NAME } from '../../src/app/appName';
 import { tapCatcherSource } from '../../src/app/firstTap';
-import { loadScreens, RootRoutes } from '../../src/app/routes';
+import { loadScreens } from '../../src/app/routes';
 import { settings } from '../../src/config/settings';
 import { HOME_REPLY } from '../../src/screens/catalogue/HomeScreen';
-import { UserContext } from '../../src/state/context';
 import { keepFirstReply } from '../../src/state/firstReplies';
 import { LOOP_COPIES } from '../../src/ui/carousel/useSlides';
 import { imageUrl } from '../../src/ui/RemoteImage';
+import { drawRoutes } from './draw';
 import { scoped, signedInCheck } from './page.mjs';
 
 // Pictures are addressed as the app addresses them; with no picture host set, that is the
 // page's own origin.
 settings.IMAGEPOINT = process.env.FIRST_PAINT_IMAGEPOINT ?? '';
 
-const noop = () => undefined;
-const nothing = async () => undefined;
-// A guest's session; the requests are made by the app, never while drawing.
-const guest = {
-  isLoading: false,
-  isSignout: false,
-  token: null,
-  session_data: {},
-  cart_count: 0,
-  notification_count: 0,
-  getData: nothing,
-  postData: nothing,
-  postForm: nothing,
-  GetCountData: nothing,
-  showToast: noop,
-};
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function GuestHome() {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ServerContainer location={{ pathname: '/guest', search: '' }}>
-        <UserContext.Provider value={guest}>
-          <RootRoutes />
-        </UserContext.Provider>
-      </ServerContainer>
-    </SafeAreaProvider>
-  );
-}
-AppRegistry.registerComponent(APP_NAME, () => GuestHome);
+// Entered by the guest link, as the app is at /guest.
+const AtGuestLink = ({ children }) => (
+  <ServerContainer location={{ pathname: '/guest', search: '' }}>{children}</ServerContainer>
+);
 
 /** JSON safe inside a script element. */
 const scriptJson = (json) =>
@@ -82,13 +48,11 @@ export async function renderGuest(homeJson) {
   const home = JSON.parse(homeJson);
   if (home?.status !== true) return null;
   keepFirstReply(HOME_REPLY, home);
-  const { element, getStyleElement } = AppRegistry.getApplication(APP_NAME, {});
+  const drawn = drawRoutes(AtGuestLink);
   // React adds a preload hint for every picture it draws; the page has its own for those of the
   // first screenful, and the rest would only compete with them.
-  const markup = renderToString(element).replace(/<link rel="preload" as="image"[^>]*>/g, '');
-  const css = renderToStaticMarkup(getStyleElement())
-    .replace(/^<style[^>]*>/, '')
-    .replace(/<\/style>$/, '');
+  const markup = drawn.markup.replace(/<link rel="preload" as="image"[^>]*>/g, '');
+  const { css } = drawn;
   // The pictures of the first screenful, as the app itself fetches them first.
   const pictures = [
     home.main_banners?.[0]?.photo,
