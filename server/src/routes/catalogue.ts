@@ -25,7 +25,7 @@ const choiceId = (v: string | undefined) => (v ? Number(v) : null);
 
 const ProductList = Answer({ page: Page(Product) });
 
-export const Home = Answer({
+const Home = Answer({
   main_banners: Type.Array(
     Type.Object({
       id: Type.Integer(),
@@ -65,12 +65,23 @@ const ProductView = Answer({
 });
 
 /**
- * The home reply as the cache keeps it for everyone: also what the guest page is drawn from,
- * so the page and the reply the app would ask for are the same text.
+ * The home reply as the cache keeps it for everyone, serialised as its route serialises it:
+ * also what the guest page is drawn from, so the page and the reply the app would ask for are
+ * the same text, whichever of them asked first.
  */
-export function homeReply(ctx: Ctx, serialize: (value: unknown) => string): Promise<CachedReply> {
-  return ctx.cache.get(HOME_KEY, () => catalogue.home(ctx.db), serialize);
+export function homeReply(ctx: Ctx, reply: FastifyReply): Promise<CachedReply> {
+  return ctx.cache.get(
+    HOME_KEY,
+    () => catalogue.home(ctx.db),
+    (v) => {
+      const json = reply.serializeInput(v as Record<string, unknown>, HOME_SCHEMA);
+      if (ctx.checkReplies) checkReply(HOME_URL, v, json);
+      return json;
+    },
+  );
 }
+const HOME_SCHEMA = Home as unknown as Record<string, unknown>;
+const HOME_URL = '/customer/home/';
 const HOME_KEY = 'home';
 
 export const catalogueRoutes: Routes = async (app, { ctx }) => {
@@ -106,7 +117,7 @@ export const catalogueRoutes: Routes = async (app, { ctx }) => {
       build: () => Promise<unknown>,
     ) => guest.get(url, { schema: { response: replies(schema) } }, cached(key, build));
 
-    list('/customer/home/', Home, HOME_KEY, () => catalogue.home(db));
+    list(HOME_URL, Home, HOME_KEY, () => catalogue.home(db));
     list('/customer/list-featured-product/', ProductList, 'featured', () =>
       catalogue.list(db, 'featured'),
     );

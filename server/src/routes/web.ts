@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 
 import { acceptsEncoding } from '../services/compression.ts';
 import { GuestPage, SERVER_DIR } from '../services/guestPage.ts';
-import { Home, homeReply } from './catalogue.ts';
+import { homeReply } from './catalogue.ts';
 import type { Routes } from './context.ts';
 import { Answer, replies } from './schemas.ts';
 
@@ -27,9 +27,6 @@ const photoType = (file: string) => {
   const ext = path.extname(file).toLowerCase();
   return Object.hasOwn(PHOTO_TYPES, ext) ? PHOTO_TYPES[ext] : undefined;
 };
-
-// Serialised as the home route serialises it: the same reply text, whichever asked first.
-const HOME_SCHEMA = Home as unknown as Record<string, unknown>;
 
 export const webRoutes: Routes = async (app, { ctx }) => {
   const { settings } = ctx;
@@ -85,9 +82,7 @@ export const webRoutes: Routes = async (app, { ctx }) => {
     // The guest link's page comes with the shop drawn into it, from the current catalogue.
     const guest = new GuestPage(settings.webDir, (message, err) => app.log.warn({ err }, message));
     app.get('/guest', async (req, reply) => {
-      const home = await homeReply(ctx, (v) =>
-        reply.serializeInput(v as Record<string, unknown>, HOME_SCHEMA),
-      );
+      const home = await homeReply(ctx, reply);
       const page = await guest.page(home);
       reply.header('cache-control', 'no-cache');
       if (!page) return reply.sendFile('index.html', settings.webDir, { cacheControl: false });
