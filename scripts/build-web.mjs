@@ -40,6 +40,7 @@ try {
   throw e;
 }
 console.log('[build-web] index.html now shows the landing at first paint');
+startBundleAfterPaint(path.join(outDir, 'index.html'));
 precompress(outDir);
 writeFileSync(path.join(outDir, STAMP_FILE), `${inputs}\n`);
 rmSync(finalDir, { recursive: true, force: true });
@@ -60,6 +61,29 @@ function hintEagerCompile(dir) {
     const body = readFileSync(file, 'utf8');
     if (!body.startsWith(HINT)) writeFileSync(file, HINT + body);
   }
+}
+
+/**
+ * Starts the main bundle only once the pre-drawn landing has painted. As a deferred script its
+ * evaluation can land before the first frame and hold the landing off the screen. It is not
+ * preloaded either: run from the preload cache, its first task measured almost twice as long
+ * (compiled on the main thread rather than beside the download). Without the landing (a stored
+ * sign-in, /guest) it starts straight away; a hidden tab draws no frames, so a timer starts it
+ * there.
+ */
+function startBundleAfterPaint(indexFile) {
+  const html = readFileSync(indexFile, 'utf8');
+  const tag = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/;
+  const src = html.match(tag)?.[1];
+  if (!src) throw new Error('index.html has no deferred main bundle');
+  const start =
+    `(function(){var done=0,go=function(){if(done)return;done=1;var s=document.createElement('script');` +
+    `s.src=${JSON.stringify(src)};document.body.appendChild(s)};` +
+    `if(document.getElementById('prerender')){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,300)}else go()})()`;
+  writeFileSync(
+    indexFile,
+    html.replace(tag, () => `<script>${start}</script>`),
+  );
 }
 
 /** Writes name.br and name.gz beside each text file, in place of any from an earlier build. */

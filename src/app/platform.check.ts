@@ -20,7 +20,7 @@ export interface PrerenderModule {
 }
 
 export interface RegisterModule {
-  registerApp(root: ComponentType): void;
+  registerApp(setUp: () => unknown, loadRoot: () => ComponentType): void;
 }
 
 export interface SplashModule {
