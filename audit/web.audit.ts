@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser.mjs';
 import {
@@ -207,7 +207,105 @@ test('axe: every signed-in screen, along a first purchase', async ({ page }) => 
   await axe(page, 'help centre');
 });
 
-test('lighthouse: landing and guest home, mobile', async () => {
+type Lhr = {
+  categories: Record<string, { score: number | null } | undefined>;
+  audits: Record<
+    string,
+    | {
+        score: number | null;
+        scoreDisplayMode: string;
+        numericValue?: number;
+        errorMessage?: string;
+        details?: { items?: Record<string, any>[] };
+      }
+    | undefined
+  >;
+};
+
+/** The last part of a request's address, enough to tell the bundles apart. */
+const short = (url: unknown) => String(url).replace(/^https?:\/\/[^/]+/, '') || '/';
+
+/**
+ * The page's largest contentful paint as the browser reports it: what it is, its size, and
+ * whether it belongs to the landing pre-drawn into index.html. Lighthouse names the element
+ * too, but its trace reader fails on some Chromium builds.
+ */
+async function lcpInPage(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp: unknown[] };
+    w.__lcp = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & {
+        element: Element | null;
+        size: number;
+        url: string;
+      })[]) {
+        const el = e.element;
+        w.__lcp.push({
+          ms: Math.round(e.startTime),
+          size: e.size,
+          element: el ? `<${el.tagName.toLowerCase()}>` : null,
+          text: el?.textContent?.trim().slice(0, 60) || undefined,
+          image: e.url || undefined,
+          preDrawn: el ? el.closest('#prerender') !== null : undefined,
+        });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  const entries = await page.evaluate(() => (window as unknown as { __lcp: unknown[] }).__lcp);
+  await context.close();
+  return entries.at(-1) ?? null;
+}
+
+function figuresOf(lhr: Lhr) {
+  const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
+  const ms = (a: string) => Math.round(lhr.audits[a]?.numericValue ?? NaN);
+  const items = (a: string) => lhr.audits[a]?.details?.items ?? [];
+  const lcpNode = items('largest-contentful-paint-element')[0]?.items?.[0]?.node;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    fcpMs: ms('first-contentful-paint'),
+    lcpMs: ms('largest-contentful-paint'),
+    tbtMs: ms('total-blocking-time'),
+    siMs: ms('speed-index'),
+    ttiMs: ms('interactive'),
+    cls: Number((lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)),
+    lcpElement: lcpNode
+      ? String(lcpNode.snippet).slice(0, 200)
+      : `(Lighthouse: ${lhr.audits['largest-contentful-paint-element']?.errorMessage ?? 'none'})`,
+    // As Lighthouse simulates them (slow 4G, 4x slower CPU): what makes the blocking time.
+    longTasks: items('long-tasks')
+      .slice(0, 10)
+      .map((t) => ({
+        url: short(t.url),
+        startMs: Math.round(t.startTime),
+        ms: Math.round(t.duration),
+      })),
+    bootup: items('bootup-time').map((b) => ({
+      url: short(b.url),
+      ms: Math.round(b.total),
+      scriptingMs: Math.round(b.scripting),
+      parseMs: Math.round(b.scriptParseCompile),
+    })),
+    mainThread: Object.fromEntries(
+      items('mainthread-work-breakdown').map((g) => [g.group, Math.round(g.duration)]),
+    ),
+    unusedJsKb: Object.fromEntries(
+      items('unused-javascript').map((u) => [short(u.url), Math.round(u.wastedBytes / 1024)]),
+    ),
+    failing: Object.values(lhr.audits)
+      .filter((a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
+      .map((a) => (a as unknown as { id: string }).id),
+  };
+}
+
+test('lighthouse: landing and guest home, mobile', async ({ browser }) => {
   const { launch } = await import('chrome-launcher');
   const lighthouse = (await import('lighthouse')).default;
   const chrome = await launch({
@@ -226,23 +324,20 @@ test('lighthouse: landing and guest home, mobile', async () => {
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
       });
-      const lhr = result!.lhr;
-      const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
-      const ms = (a: string) => Math.round(lhr.audits[a]?.numericValue ?? NaN);
-      const figures = {
-        performance: score('performance'),
-        accessibility: score('accessibility'),
-        bestPractices: score('best-practices'),
-        fcpMs: ms('first-contentful-paint'),
-        lcpMs: ms('largest-contentful-paint'),
-        tbtMs: ms('total-blocking-time'),
-        cls: Number((lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)),
-        failing: Object.values(lhr.audits)
-          .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
-          .map((a) => a.id),
-      };
+      const figures = { ...figuresOf(result!.lhr as unknown as Lhr), lcpInPage: {} };
+      figures.lcpInPage = (await lcpInPage(browser, url)) ?? {};
       report[`lighthouse ${name}`] = figures;
-      console.log(`lighthouse ${name}: ${JSON.stringify(figures)}`);
+      const { performance, fcpMs, lcpMs, tbtMs, siMs, cls } = figures;
+      console.log(
+        `lighthouse ${name}: ${JSON.stringify({ performance, fcpMs, lcpMs, tbtMs, siMs, cls })}`,
+      );
+      console.log(`  largest paint: ${JSON.stringify(figures.lcpInPage)}; ${figures.lcpElement}`);
+      console.log(
+        `  long tasks: ${figures.longTasks.map((t) => `${t.url}@${t.startMs}+${t.ms}`).join(' ') || 'none'}`,
+      );
+      console.log(
+        `  accessibility ${figures.accessibility}, best practices ${figures.bestPractices}, failing: ${figures.failing.join(', ') || 'none'}`,
+      );
     }
   } finally {
     chrome.kill();
