@@ -1,5 +1,6 @@
 import {
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -46,7 +47,8 @@ export function UserProvider({ children }: { children: ReactNode }) {
     if (state.isLoading) {
       let live = true;
       void readStoredState().then((stored) => {
-        if (live) dispatch({ type: CONSTANT.restore_data, state: stored });
+        // The first screen is drawn in slices: on a slow phone its render is a long task.
+        if (live) startTransition(() => dispatch({ type: CONSTANT.restore_data, state: stored }));
       });
       return () => {
         live = false;
