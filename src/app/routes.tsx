@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { chunk } from '../state/chunk';
@@ -48,7 +48,7 @@ function ChunkFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function later(name: keyof Screens): Screen {
+function later(name: keyof Screens['byName']): Screen {
   return function LaterScreen(props: object) {
     const [, setArrived] = useState(false);
     const [failed, setFailed] = useState(false);
@@ -66,7 +66,7 @@ function later(name: keyof Screens): Screen {
     }, [screens, failed]);
     if (screens) {
       const { KitTheme } = screens;
-      const Loaded = screens[name] as Screen;
+      const Loaded = screens.byName[name] as Screen;
       return (
         <KitTheme>
           <Loaded {...props} />
@@ -151,7 +151,8 @@ function RouteTable() {
     }
     const load = () =>
       void loadScreens().then(
-        () => setChunkReady(true),
+        // The screen it brings is drawn in slices, the page free to take taps between them.
+        () => startTransition(() => setChunkReady(true)),
         () => setChunkFailed(true),
       );
     if (first !== 'Login') return load();
