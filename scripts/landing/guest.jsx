@@ -6,7 +6,7 @@ import './window';
 
 import { ServerContainer } from '@react-navigation/native';
 
-import { tapCatcherSource } from '../../src/app/firstTap';
+import { CONTROLS, controlKey } from '../../src/app/firstTap';
 import { loadScreens } from '../../src/app/routes';
 import { settings } from '../../src/config/settings';
 import { HOME_REPLY } from '../../src/screens/catalogue/HomeScreen';
@@ -35,6 +35,15 @@ const attr = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').repla
 
 // A drawn picture's grey placeholder goes once the picture is in, as the app's own does.
 const PICTURES_SHOWN = `(function(){var p=document.getElementById('prerender');if(!p)return;function shown(i){if(i.complete&&i.naturalWidth&&i.parentElement)i.parentElement.style.backgroundColor='transparent'}p.querySelectorAll('img').forEach(shown);p.addEventListener('load',function(e){if(e.target.tagName==='IMG')shown(e.target)},true)})();`;
+
+/**
+ * The page's own script: it keeps the last tap on the drawn page in `window.__firstTap` and
+ * shows it pressed (see src/app/firstTap.ts).
+ */
+const TAP_CATCHER = (() => {
+  const controls = JSON.stringify(CONTROLS);
+  return `(function(){var k=${controlKey.toString()};var p=document.getElementById('prerender');if(!p)return;p.addEventListener('click',function(e){var c=e.target.closest&&e.target.closest(${controls});if(!c||!p.contains(c))return;e.preventDefault();var key=k(c),all=p.querySelectorAll(${controls}),n=0;for(var i=0;i<all.length&&all[i]!==c;i++)if(k(all[i])===key)n++;window.__firstTap={key:key,nth:n};c.style.opacity='0.7'},true)})()`;
+})();
 
 let screens = null;
 
@@ -75,6 +84,6 @@ export async function renderGuest(homeJson) {
   const body =
     `<div id="prerender" aria-hidden="true" style="position:fixed;inset:0;z-index:1;display:flex;background:#fff"><style>${scoped(css)}</style>${markup.replace(/ tabindex="0"/g, '')}</div>` +
     `<script id="first-replies" type="application/json">${scriptJson(`{${JSON.stringify(HOME_REPLY)}:${homeJson}}`)}</script>` +
-    `<script>${carousel}${PICTURES_SHOWN}${signedInCheck("document.getElementById('prerender').remove()")}${tapCatcherSource()}</script>`;
+    `<script>${carousel}${PICTURES_SHOWN}${signedInCheck("document.getElementById('prerender').remove()")}${TAP_CATCHER}</script>`;
   return { head, body };
 }

@@ -24,12 +24,3 @@ export function controlFor(root: ParentNode, tap: FirstTap): HTMLElement | undef
   );
   return same[tap.nth];
 }
-
-/**
- * The page's own script: it keeps the last tap on the drawn page in `window.__firstTap` and
- * shows it pressed. Only the page's server draws pages that take taps (the guest home).
- */
-export function tapCatcherSource(): string {
-  const controls = JSON.stringify(CONTROLS);
-  return `(function(){var k=${controlKey.toString()};var p=document.getElementById('prerender');if(!p)return;p.addEventListener('click',function(e){var c=e.target.closest&&e.target.closest(${controls});if(!c||!p.contains(c))return;e.preventDefault();var key=k(c),all=p.querySelectorAll(${controls}),n=0;for(var i=0;i<all.length&&all[i]!==c;i++)if(k(all[i])===key)n++;window.__firstTap={key:key,nth:n};c.style.opacity='0.7'},true)})()`;
-}
