@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PaymentHost } from '../platform/payment';
 import { PushBanner } from '../platform/push/PushBanner';
 import { UserProvider } from '../state/UserProvider';
-import { RootRoutes } from './routes';
+import { ChunkHosts, RootRoutes } from './routes';
 import { settingsProblems } from '../config/settings';
 import { hideSplash } from './splash';
 import { colors } from '../ui/colors';
@@ -17,7 +16,7 @@ export default function AppRoot() {
       <UserProvider>
         <RootRoutes />
         <PushBanner />
-        <PaymentHost />
+        <ChunkHosts />
       </UserProvider>
     </SafeAreaProvider>
   );

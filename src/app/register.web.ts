@@ -39,7 +39,6 @@ const STEPS: ((setUp: () => unknown) => unknown)[] = [
   () => require('@react-navigation/bottom-tabs'),
   () => require('../navigation/rootNavigation'),
   () => require('../state/UserProvider'),
-  () => require('../platform/payment'),
   () => require('../ui/chrome'),
   () => require('../ui/TabBar'),
   () => require('../navigation/linking'),

@@ -48,6 +48,21 @@ function ChunkFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * What the screens' chunk draws at the app's root for every screen (the sandbox's checkout
+ * sheet), once the chunk is in: it never asks for the chunk itself, so the landing stays small.
+ */
+export function ChunkHosts() {
+  const [screens, setScreens] = useState(screensChunk.get);
+  useEffect(() => {
+    if (screens) return undefined;
+    return screensChunk.whenLoaded((m) => setScreens(() => m));
+  }, [screens]);
+  if (!screens) return null;
+  const { PaymentHost } = screens;
+  return <PaymentHost />;
+}
+
 function later(name: keyof Screens['byName']): Screen {
   return function LaterScreen(props: object) {
     const [, setArrived] = useState(false);

@@ -7,6 +7,8 @@ import type { ComponentType } from 'react';
 // arrival then costs the page no long task, whichever screen comes first.
 export { KitTheme } from '../config/theme';
 export { default as Snackbar } from '../state/Snackbar';
+// Payments start only on a screen of this chunk, so what they draw at the root comes with it.
+export { PaymentHost } from '../platform/payment';
 
 type Screen = ComponentType<any>;
 const screen = (m: { default: Screen }) => m.default;
