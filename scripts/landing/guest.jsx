@@ -11,10 +11,9 @@ import { loadScreens } from '../../src/app/routes';
 import { settings } from '../../src/config/settings';
 import { HOME_REPLY } from '../../src/screens/catalogue/HomeScreen';
 import { keepFirstReply } from '../../src/state/firstReplies';
-import { LOOP_COPIES } from '../../src/ui/carousel/useSlides';
 import { imageUrl } from '../../src/ui/RemoteImage';
 import { drawRoutes } from './draw';
-import { scoped, signedInCheck } from './page.mjs';
+import { scoped, signedInCheck, usedRules } from './page.mjs';
 
 // Pictures are addressed as the app addresses them; with no picture host set, that is the
 // page's own origin.
@@ -76,14 +75,9 @@ export async function renderGuest(homeJson) {
         `<link rel="preload" as="image" href="${attr(url)}"${i < 2 ? ' fetchpriority="high"' : ''}>`,
     )
     .join('');
-  // An endless carousel starts on its first real banner, after the copies of the last ones.
-  const copies = (home.main_banners?.length ?? 0) > 1 ? LOOP_COPIES : 0;
-  const carousel = copies
-    ? `var c=document.querySelector('#prerender [data-testid="banner-carousel"]');if(c)c.scrollLeft=${copies}*c.clientWidth;`
-    : '';
   const body =
-    `<div id="prerender" aria-hidden="true" style="position:fixed;inset:0;z-index:1;display:flex;background:#fff"><style>${scoped(css)}</style>${markup.replace(/ tabindex="0"/g, '')}</div>` +
+    `<div id="prerender" aria-hidden="true" style="position:fixed;inset:0;z-index:1;display:flex;background:#fff"><style>${scoped(usedRules(css, markup))}</style>${markup.replace(/ tabindex="0"/g, '')}</div>` +
     `<script id="first-replies" type="application/json">${scriptJson(`{${JSON.stringify(HOME_REPLY)}:${homeJson}}`)}</script>` +
-    `<script>${carousel}${PICTURES_SHOWN}${signedInCheck("document.getElementById('prerender').remove()")}${TAP_CATCHER}</script>`;
+    `<script>${PICTURES_SHOWN}${signedInCheck("document.getElementById('prerender').remove()")}${TAP_CATCHER}</script>`;
   return { head, body };
 }

@@ -22,6 +22,26 @@ export function scoped(css) {
     .join('\n');
 }
 
+/**
+ * Only the class rules the markup uses: the sheet holds the rules of every style sheet made so
+ * far, every screen's included, and each rule a page carries is parsed and matched before it
+ * is first painted. A rule stays when any class it names is used.
+ */
+export function usedRules(css, markup) {
+  const used = new Set();
+  for (const [, names] of markup.matchAll(/class="([^"]*)"/g)) {
+    for (const name of names.split(/\s+/)) used.add(name);
+  }
+  return css
+    .split('\n')
+    .filter((rule) => {
+      if (!rule.startsWith('.')) return true;
+      const selectors = rule.slice(0, rule.indexOf('{'));
+      return [...selectors.matchAll(/\.([\w-]+)/g)].some(([, name]) => used.has(name));
+    })
+    .join('\n');
+}
+
 /** Script text that runs `then` for a visitor with a stored sign-in (see state/persistence). */
 export function signedInCheck(then) {
   return `try{var s=JSON.parse(localStorage.getItem('@userData')||'null');if(s&&s.token){${then}}}catch(e){}`;

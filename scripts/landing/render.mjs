@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
-import { scoped } from './page.mjs';
+import { scoped, usedRules } from './page.mjs';
 
 export { scoped };
 
@@ -119,7 +119,11 @@ export async function renderLanding(exportDir) {
     const file = path.join(dir, 'landing.cjs');
     writeFileSync(file, code);
     const { markup, css, scaleFactorSource } = createRequire(file)(file).render();
-    return { markup, css: scoped(css), headScript: sizingScript(scaleFactorSource) };
+    return {
+      markup,
+      css: scoped(usedRules(css, markup)),
+      headScript: sizingScript(scaleFactorSource),
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

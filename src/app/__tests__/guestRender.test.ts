@@ -74,7 +74,12 @@ describe('the guest home drawn for the server', () => {
   it('draws the banners and the sections from the reply, as taps for the app to take', () => {
     const { body } = drawn;
     expect(body).toMatch(/^<div id="prerender" aria-hidden="true"/);
-    expect(body).toContain('aria-label="banner 1"');
+    // The banners from the first, with no scroll position to set: the endless carousel's
+    // copies come with the app.
+    expect([...body.matchAll(/aria-label="(banner \d)"/g)].map((m) => m[1])).toEqual([
+      'banner 1',
+      'banner 2',
+    ]);
     expect(body).toContain('aria-label="View all Featured"');
     expect(body).toContain('src="/media/products/1.jpg"');
     expect(body).toContain('Buy Shoes make it yours');

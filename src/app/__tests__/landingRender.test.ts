@@ -53,6 +53,15 @@ describe('the landing rendered at export time', () => {
     expect(rendered.css.split('\n').filter((rule) => rule.startsWith('.'))).toEqual([]);
   });
 
+  it('carries only the class rules its markup uses, not those of every screen', () => {
+    const used = new Set(
+      [...rendered.markup.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(' ')),
+    );
+    const ruled = [...rendered.css.matchAll(/^#prerender \.([\w-]+)/gm)].map((m) => m[1]);
+    expect(ruled.length).toBeGreaterThan(10);
+    expect(ruled.filter((name) => !used.has(name))).toEqual([]);
+  });
+
   it.each([
     [1, 412, 869],
     [2, 359, 800],

@@ -1,10 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollView,
 } from 'react-native';
+
+const noChange = () => () => undefined;
+const notAhead = () => false;
+const ahead = () => true;
 
 /** Copies of slides at each end of an endless carousel, so the wrap has no visible jump. */
 export const LOOP_COPIES = 2;
@@ -25,7 +29,10 @@ export interface SlidesOptions {
  * animate their size and opacity with.
  */
 export function useSlides({ count, width, loop: wantLoop, autoplay }: SlidesOptions) {
-  const loop = wantLoop && count > 1;
+  // A page drawn ahead of time has no scroll position to start from: it shows the real slides
+  // from the first, as the endless carousel starts, and the copies come with the app.
+  const drawnAhead = useSyncExternalStore(noChange, notAhead, ahead);
+  const loop = wantLoop && count > 1 && !drawnAhead;
   const copies = loop ? LOOP_COPIES : 0;
   const scrollRef = useRef<ScrollView>(null);
   const [scrollX] = useState(() => new Animated.Value(copies * width));
