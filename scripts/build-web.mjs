@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { buildInputs, STAMP_FILE } from './buildInputs.mjs';
+import { startAfterPaint } from './landing/page.mjs';
 import { drawLanding } from './landing/render.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,13 +77,9 @@ function startBundleAfterPaint(indexFile) {
   const tag = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/;
   const src = html.match(tag)?.[1];
   if (!src) throw new Error('index.html has no deferred main bundle');
-  const start =
-    `(function(){var done=0,go=function(){if(done)return;done=1;var s=document.createElement('script');` +
-    `s.src=${JSON.stringify(src)};document.body.appendChild(s)};` +
-    `if(document.getElementById('prerender')){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,300)}else go()})()`;
   writeFileSync(
     indexFile,
-    html.replace(tag, () => `<script>${start}</script>`),
+    html.replace(tag, () => `<script>${startAfterPaint([src])}</script>`),
   );
 }
 

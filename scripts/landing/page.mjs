@@ -46,3 +46,17 @@ export function usedRules(css, markup) {
 export function signedInCheck(then) {
   return `try{var s=JSON.parse(localStorage.getItem('@userData')||'null');if(s&&s.token){${then}}}catch(e){}`;
 }
+
+/**
+ * Script text that starts the app's `scripts` (in their order) and preloads `preloads`: once the
+ * drawn copy has painted when the page has one, at once otherwise. A hidden tab draws no
+ * frames, so a timer starts them there.
+ */
+export function startAfterPaint(scripts, preloads = []) {
+  return (
+    `(function(){var done=0,go=function(){if(done)return;done=1;` +
+    `${JSON.stringify(scripts)}.forEach(function(u){var s=document.createElement('script');s.src=u;s.async=false;document.body.appendChild(s)});` +
+    `${JSON.stringify(preloads)}.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=u;document.head.appendChild(l)})};` +
+    `if(document.getElementById('prerender')){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,300)}else go()})()`
+  );
+}

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
-import { scoped, usedRules } from './page.mjs';
+import { scoped, startAfterPaint, usedRules } from './page.mjs';
 
 export { scoped };
 
@@ -163,18 +163,16 @@ async function writeGuestRenderer(exportDir, page, chunk) {
   writeFileSync(path.join(dir, 'guest.cjs'), code);
   // The page is drawn already, so the app's code is asked for once it has been painted: until
   // then the pictures of the first screen have the connection to themselves. The guest home is
-  // a screen of the screens' chunk, which downloads beside the main bundle.
+  // a screen of the screens' chunk, which downloads beside the main bundle. The scripts are read
+  // before index.html's own loader replaces them.
   const scripts = [];
   const withoutScripts = page.replace(/<script src="([^"]+)" defer><\/script>/g, (_, src) => {
     scripts.push(src);
     return '';
   });
   if (scripts.length === 0) throw new Error('index.html loads no script of the app');
-  const urls = JSON.stringify([
-    ...scripts.map((src) => ['script', src]),
-    ...(chunk ? [['preload', `/_expo/static/js/web/${chunk}`]] : []),
-  ]);
-  const loader = `<script>requestAnimationFrame(function(){setTimeout(function(){${urls}.forEach(function(u){var e;if(u[0]==='script'){e=document.createElement('script');e.src=u[1];e.async=false}else{e=document.createElement('link');e.rel='preload';e.as='script';e.href=u[1]}document.head.appendChild(e)})})})</script>`;
+  const preloads = chunk ? [`/_expo/static/js/web/${chunk}`] : [];
+  const loader = `<script>${startAfterPaint(scripts, preloads)}</script>`;
   const template = withoutScripts
     .replace('</head>', () => '<!--first-paint-head--></head>')
     .replace(/<div id="root"><\/div>/, (m) => `${m}<!--first-paint-body-->${loader}`);

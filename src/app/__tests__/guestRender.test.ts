@@ -117,13 +117,15 @@ describe('the guest home drawn for the server', () => {
     expect(page).not.toMatch(/<script src=/);
     const loader = page.match(/<!--first-paint-body--><script>(.*?)<\/script>/)![1];
     const added: Record<string, unknown>[] = [];
-    const element = () => ({});
+    const append = (e: Record<string, unknown>) => added.push(e);
     vm.runInNewContext(loader, {
       requestAnimationFrame: (f: () => void) => f(),
       setTimeout: (f: () => void) => f(),
       document: {
-        createElement: element,
-        head: { appendChild: (e: Record<string, unknown>) => added.push(e) },
+        getElementById: (id: string) => (id === 'prerender' ? {} : null),
+        createElement: () => ({}),
+        head: { appendChild: append },
+        body: { appendChild: append },
       },
     });
     expect(added).toEqual([
