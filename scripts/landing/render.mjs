@@ -77,18 +77,23 @@ module.exports = require('react-native-web/dist/cjs/modules/AssetRegistry').regi
   };
 }
 
-// The other screens load on first use in the app and are never drawn here.
-const noLaterScreens = {
-  name: 'no-later-screens',
-  setup(b) {
-    b.onResolve({ filter: /^\.\/screens$/ }, (args) =>
-      args.importer.endsWith(path.join('src', 'app', 'routes.tsx'))
-        ? { path: 'screens', namespace: 'later' }
-        : undefined,
-    );
-    b.onLoad({ filter: /.*/, namespace: 'later' }, () => ({ contents: 'module.exports = {};' }));
-  },
-};
+/** Stands `contents` in for the module routes.tsx imports as `./${name}`. */
+function routesImport(name, contents) {
+  return {
+    name: `routes-${name}`,
+    setup(b) {
+      b.onResolve({ filter: new RegExp(`^\\./${name}$`) }, (args) =>
+        args.importer.endsWith(path.join('src', 'app', 'routes.tsx'))
+          ? { path: name, namespace: `routes-${name}` }
+          : undefined,
+      );
+      b.onLoad({ filter: /.*/, namespace: `routes-${name}` }, () => ({ contents }));
+    },
+  };
+}
+
+// The other screens load on first use in the app and are never drawn on the landing.
+const noLaterScreens = routesImport('screens', 'module.exports = {};');
 
 /** The app bundled for Node from `entry`, the way the page's first paint draws it. */
 async function bundleForNode(exportDir, entry, plugins, define = {}) {
@@ -130,20 +135,10 @@ export async function renderLanding(exportDir) {
 }
 
 // The server draws the guest home for a visitor who came in by the guest link.
-const enteredAsGuest = {
-  name: 'entered-as-guest',
-  setup(b) {
-    b.onResolve({ filter: /^\.\/entry$/ }, (args) =>
-      args.importer.endsWith(path.join('src', 'app', 'routes.tsx'))
-        ? { path: 'entry', namespace: 'guest-entry' }
-        : undefined,
-    );
-    b.onLoad({ filter: /.*/, namespace: 'guest-entry' }, () => ({
-      contents:
-        "exports.GUEST_PATH = '/guest'; exports.entersAsGuest = () => true; exports.leaveGuestEntry = () => {};",
-    }));
-  },
-};
+const enteredAsGuest = routesImport(
+  'entry',
+  "exports.GUEST_PATH = '/guest'; exports.entersAsGuest = () => true; exports.leaveGuestEntry = () => {};",
+);
 
 /** Where the export keeps what only its server reads; never served. */
 export const SERVER_DIR = '_server';
