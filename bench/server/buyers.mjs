@@ -3,7 +3,6 @@
 // (orders, refusals, oversold units, refunds) and how fast, on SQLite and on a private PostgreSQL.
 //   node bench/server/buyers.mjs [--db sqlite|pg|both]
 // (a) 50 buyers at once for 20 units; (b) 200 buyers arriving across 10 s for 50 units.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,44 +11,21 @@ import { parseArgs } from 'node:util';
 
 import { freePort } from '../../scripts/browser.mjs';
 import { startPg } from './pg.mjs';
-import { endServer, untilUp } from './spawned.mjs';
+import { spawnServer } from './spawned.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values } = parseArgs({ options: { db: { type: 'string', default: 'both' } } });
 const dbs = values.db === 'both' ? ['sqlite', 'pg'] : [values.db];
 
 async function startServer(databaseUrl) {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-'));
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'bench/server/buyers-server.mts')],
-    {
-      cwd: path.join(root, 'server'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl,
-        LOG_LEVEL: 'warn',
-        // Every buyer signs in from this one address.
-        LOGIN_LIMIT_PER_ADDRESS: '100000',
-      },
+  return spawnServer(path.join(root, 'bench/server/buyers-server.mts'), {
+    port: await freePort(),
+    env: {
+      DATABASE_URL: databaseUrl,
+      // Every buyer signs in from this one address.
+      LOGIN_LIMIT_PER_ADDRESS: '100000',
     },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    await endServer(server);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    await untilUp(server, base, 300);
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-  return { base, stop };
+  });
 }
 
 const percentile = (xs, p) => {

@@ -4,7 +4,6 @@
 // server's memory (after a GC) before and after each round, which must not grow with what it
 // has sent.
 //   node bench/server/push.mjs [--count 10000] [--rounds 3] [--db sqlite|pg|both]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +12,7 @@ import { parseArgs } from 'node:util';
 
 import { freePort } from '../../scripts/browser.mjs';
 import { startPg } from './pg.mjs';
-import { endServer, untilUp } from './spawned.mjs';
+import { spawnServer } from './spawned.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values } = parseArgs({
@@ -27,28 +26,11 @@ const COUNT = Number(values.count);
 const ROUNDS = Number(values.rounds);
 
 async function startServer(env, port) {
-  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-'));
-  const server = spawn(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', path.join(root, 'bench/server/push-server.mts')],
-    {
-      cwd: path.join(root, 'server'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, LOG_LEVEL: 'warn', DATA_DIR: dataDir, ...env, PORT: String(port) },
-    },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    await endServer(server);
-    if (!env.DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    await untilUp(server, base, 300);
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-  return { base, stop };
+  return spawnServer(path.join(root, 'bench/server/push-server.mts'), {
+    port,
+    env,
+    nodeArgs: ['--expose-gc'],
+  });
 }
 
 const json = async (url, init) => (await fetch(url, init)).json();

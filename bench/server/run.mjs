@@ -1,16 +1,14 @@
 // Throughput of the reference server on loopback: the home reply and the winners list against a
 // bare route of the same server, measured in one run. Not a test: figures, not verdicts.
 //   node bench/server/run.mjs [--seconds 10] [--connections 50]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { freePort } from '../../scripts/browser.mjs';
-import { endServer, untilUp } from './spawned.mjs';
+import { spawnServer } from './spawned.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(path.join(root, 'server', 'package.json'));
@@ -25,23 +23,11 @@ const { values } = parseArgs({
 const seconds = Math.min(Number(values.seconds), 10);
 const connections = Number(values.connections);
 
-const port = await freePort();
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-  },
+const { base, stop } = await spawnServer('src/main.ts', {
+  port: await freePort(),
+  env: { DATABASE_URL: '' },
 });
-const base = `http://127.0.0.1:${port}`;
 try {
-  await untilUp(server, base, 200);
-
   const run = (url, duration) =>
     new Promise((resolve, reject) =>
       autocannon(
@@ -75,6 +61,5 @@ try {
     JSON.stringify({ connections, seconds, node: process.version, results }, null, 2),
   );
 } finally {
-  await endServer(server);
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }
