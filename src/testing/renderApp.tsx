@@ -38,3 +38,13 @@ export const signedInState = (token = 'test-token', extra: Record<string, unknow
   notification_count: 0,
   ...extra,
 });
+
+/** A shopper's whole profile, as the backend sends it. */
+export const fullProfile = {
+  first_name: 'Asha',
+  contact_no1: '9876543210',
+  email: 'asha@example.com',
+  gender: 'Female',
+  address: 'Kochi',
+  photo: '/uploads/a.png',
+};

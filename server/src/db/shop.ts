@@ -4,7 +4,13 @@ import { type Insertable, sql } from 'kysely';
 
 import type { Db } from './connect.ts';
 import { queueDelivery } from './push.ts';
-import type { AddressTable, OrderTable, TransactionState, TransactionTable } from './schema.ts';
+import type {
+  AddressTable,
+  OrderItemTable,
+  OrderTable,
+  TransactionState,
+  TransactionTable,
+} from './schema.ts';
 
 const now = () => new Date().toISOString();
 
@@ -279,15 +285,10 @@ export async function insertOrder(db: Db, o: Omit<Insertable<OrderTable>, 'id' |
 
 export async function insertOrderItem(
   db: Db,
-  i: {
-    order_id: number;
-    user_id: number;
-    item_id: number;
-    product_id: number;
-    quantity: number;
-    unit_paise: number;
-    status: string;
-  },
+  i: Pick<
+    OrderItemTable,
+    'order_id' | 'user_id' | 'item_id' | 'product_id' | 'quantity' | 'unit_paise' | 'status'
+  >,
 ) {
   const r = await db
     .insertInto('order_items')

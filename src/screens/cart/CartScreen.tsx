@@ -175,7 +175,16 @@ export default function CartScreen() {
     ),
     [onCart],
   );
-  const refresh = <RefreshControl refreshing={false} onRefresh={loadBoth} />;
+  // What both tabs' lists share; each list has a key of its own, so each keeps its own scroll.
+  const listProps = {
+    keyExtractor: keyOf,
+    ListHeaderComponent: header,
+    ListEmptyComponent: failed || refused ? null : empty,
+    refreshControl: <RefreshControl refreshing={false} onRefresh={loadBoth} />,
+    initialNumToRender: 5,
+    maxToRenderPerBatch: 5,
+    windowSize: 5,
+  };
 
   return (
     <Container>
@@ -189,27 +198,15 @@ export default function CartScreen() {
           <FlatList
             key="cart"
             data={cart.data?.page?.items ?? []}
-            keyExtractor={keyOf}
             renderItem={renderCart}
-            ListHeaderComponent={header}
-            ListEmptyComponent={failed || refused ? null : empty}
-            refreshControl={refresh}
-            initialNumToRender={5}
-            maxToRenderPerBatch={5}
-            windowSize={5}
+            {...listProps}
           />
         ) : (
           <FlatList
             key="orders"
             data={orders.data?.page?.items ?? []}
-            keyExtractor={keyOf}
             renderItem={renderOrder}
-            ListHeaderComponent={header}
-            ListEmptyComponent={failed || refused ? null : empty}
-            refreshControl={refresh}
-            initialNumToRender={5}
-            maxToRenderPerBatch={5}
-            windowSize={5}
+            {...listProps}
           />
         )}
       </View>

@@ -4,18 +4,11 @@ import { Alert, StyleSheet } from 'react-native';
 import { navigate, navigationRef } from '../../../navigation/rootNavigation';
 import { imagePicker } from '../../../platform/imagepicker';
 import { fakeBackend, type FakeRequest } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import { fullProfile, preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
-const full = {
-  first_name: 'Asha',
-  contact_no1: '9876543210',
-  email: 'asha@example.com',
-  gender: 'Female',
-  address: 'Kochi',
-  photo: '/uploads/a.png',
-};
+const full = fullProfile;
 
 type Part = { fieldName: string; string?: string; uri?: string; name?: string; type?: string };
 const parts = (req: FakeRequest) => (req.body as { getParts(): Part[] }).getParts();

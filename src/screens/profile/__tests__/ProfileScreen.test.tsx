@@ -6,18 +6,11 @@ import { navigate, navigationRef } from '../../../navigation/rootNavigation';
 import { settings } from '../../../config/settings';
 import { pictures } from '../../../assets';
 import { fakeBackend, type FakeHandler } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import { fullProfile, preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
-const full = {
-  first_name: 'Asha',
-  contact_no1: '9876543210',
-  email: 'asha@example.com',
-  gender: 'Female',
-  address: 'Kochi',
-  photo: '/uploads/a.png',
-};
+const full = fullProfile;
 
 const backend = (profile: FakeHandler) =>
   fakeBackend({
