@@ -25,8 +25,14 @@ export async function renderApp({ stored = null, fetch }: RenderAppOptions = {})
   return render(<AppRoot />);
 }
 
-/** Fetches the screens' code up front, so a test's first screen draws without a wait. */
-export const preloadScreens = () => loadScreens();
+/**
+ * Fetches the screens' code up front and starts every screen's module (each starts on its first
+ * draw otherwise), so a test's first screen draws without a wait.
+ */
+export async function preloadScreens(): Promise<void> {
+  const screens = await loadScreens();
+  Object.values(screens.byName);
+}
 
 /** A stored state of a signed-in user. */
 export const signedInState = (token = 'test-token', extra: Record<string, unknown> = {}) => ({
