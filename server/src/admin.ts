@@ -8,8 +8,10 @@ import { seedIfEmpty } from './db/seed.ts';
 import { issueCoupons } from './services/draws.ts';
 import { MAX_ID, parseAmount, readWhole } from './services/records.ts';
 import * as admin from './services/admin.ts';
+import { cliActor } from './services/audit.ts';
+import * as ops from './services/operations.ts';
+import * as operators from './services/operators.ts';
 import { gatewayClient } from './services/gateway.ts';
-import { requery } from './services/payments.ts';
 import { loadSettings } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -40,7 +42,13 @@ const USAGE = `Usage: npm run admin -- <command> [options]
               [--colors Red,Blue] [--sizes S,M] [--stock <n per item>]
               [--prize <name> --points <n> [--prize-image <path>] [--prize-description <text>]]
               [--featured] [--best] [--upcoming --launch <DD/MM/YYYY>]
-      adds a product with one item per colour and size`;
+      adds a product with one item per colour and size
+  add-operator <email> --role <viewer|operator|owner>
+      adds an operator of the console and prints a one-time link to set their password
+  operator-link <email>
+      a new one-time set-up link for an operator (clears their password and second factor)
+
+Every change is written to the audit trail under cli:<your user name>.`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -108,6 +116,7 @@ function readArgs() {
         best: { type: 'boolean' },
         upcoming: { type: 'boolean' },
         launch: { type: 'string' },
+        role: { type: 'string' },
         photo: { type: 'string' },
         list: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -155,14 +164,18 @@ async function main() {
         const [id, status] = args;
         const itemId = whole(id, 1, 'order-status needs an order item id and a status');
         if (!status) fail('order-status needs an order item id and a status');
-        const note = await admin.moveOrderItem(db, itemId, status.toUpperCase());
+        const note = await ops.moveOrderItem(db, cliActor(), itemId, status.toUpperCase());
         console.log(`order item ${id} is now ${status.toUpperCase()}`);
         await push(settings, [note]);
         break;
       }
       case 'draw': {
         const [productId] = args;
-        const d = await admin.drawProduct(db, whole(productId, 1, 'draw needs a product id'));
+        const d = await ops.drawProduct(
+          db,
+          cliActor(),
+          whole(productId, 1, 'draw needs a product id'),
+        );
         console.log(
           `product ${productId}: coupon ${d.coupen} of ${d.couponCount} wins; winner ${d.winnerId} is ${d.winnerName}`,
         );
@@ -203,7 +216,7 @@ async function main() {
         const usage = 'announce-winner needs a product id, a name and a coupon';
         const product = whole(productId, 1, usage);
         if (!name || !coupen) fail(usage);
-        const id = await admin.announceWinner(db, {
+        const id = await ops.announceWinner(db, cliActor(), {
           productId: product,
           name,
           coupen,
@@ -233,7 +246,7 @@ async function main() {
           website: settings.gatewayWebsite,
           timeoutMs: settings.gatewayTimeoutMs,
         });
-        const r = await requery({ db, gateway, settings }, transId);
+        const r = await ops.requeryPayments({ db, gateway, settings }, cliActor(), transId);
         for (const line of r.lines) console.log(line);
         await push(settings, r.notifications);
         break;
@@ -264,7 +277,7 @@ async function main() {
             image: values['prize-image'] ?? '/media/prizes/gold-coin.png',
           };
         }
-        const id = await admin.addProduct(db, {
+        const id = await ops.addProduct(db, cliActor(), {
           name: values.name,
           price_paise: toPaise(values.price),
           description: values.description ?? '',
@@ -279,6 +292,32 @@ async function main() {
         });
         console.log(`product ${id} added with ${items.length} item(s)`);
         await push(settings, []);
+        break;
+      }
+      case 'add-operator': {
+        const [email] = args;
+        if (!email || !values.role) fail('add-operator needs an e-mail and --role');
+        const policy = settings.console;
+        const r = await operators.addOperator(db, cliActor(), { email, role: values.role }, policy);
+        console.log(
+          `operator ${r.id} added; the link to set a password works once, within ${policy.setupMs / 3_600_000} hours:`,
+        );
+        console.log(`${settings.console.url}/#/setup/${r.token}`);
+        break;
+      }
+      case 'operator-link': {
+        const [email] = args;
+        if (!email) fail('operator-link needs an e-mail');
+        const o = await operators.findOperator(db, email);
+        const r = await operators.changeOperator(
+          db,
+          cliActor(),
+          o.id,
+          { reset: true },
+          settings.console,
+        );
+        console.log(`a new set-up link for ${o.email} (the old password no longer works):`);
+        console.log(`${settings.console.url}/#/setup/${r.token}`);
         break;
       }
       default:

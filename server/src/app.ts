@@ -13,6 +13,7 @@ import { openDb, otherWritersMark } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { issueCoupons } from './services/draws.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { refuseControlChars, strictKeywords } from './routes/inputs.ts';
 import { checkReply } from './routes/schemas.ts';
 import type { Ctx } from './routes/context.ts';
@@ -214,6 +215,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(userRoutes, { ctx });
   await app.register(internalRoutes, { ctx });
   if (settings.mode === 'sandbox') await app.register(sandboxRoutes, { ctx });
+  await app.register(consoleRoutes, { ctx });
   await app.register(webRoutes, { ctx });
 
   app.addHook('onListen', async () => {

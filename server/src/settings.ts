@@ -44,6 +44,30 @@ export interface Settings {
   /** Request budgets per window; see RateLimits. */
   limits: RateLimits;
   push: PushSettings;
+  console: ConsoleSettings;
+}
+
+/** The operator console at /admin. */
+export interface ConsoleSettings {
+  /** Where the console's build is served from. */
+  dir: string;
+  /** The console's address as operators reach it, for the set-up links the CLI prints. */
+  url: string;
+  /** How long a set-up link works. */
+  setupMs: number;
+  /** A console session unused this long is ended. */
+  idleMs: number;
+  /** A console session ends this long after its sign-in, however busy. */
+  maxAgeMs: number;
+  /** Signs the CSRF secret's cookie. */
+  cookieSecret: string;
+  /** Sign-in tries per window (limits.windowMs) for one e-mail and for one address. */
+  loginPerAccount: number;
+  loginPerAddress: number;
+  /** An item with this stock or less counts as low. */
+  lowStock: number;
+  /** The shop's offset from UTC, for "today" on the dashboard (India: 330). */
+  utcOffsetMinutes: number;
 }
 
 /** The push service's REST API and how its outbox is worked. */
@@ -87,6 +111,7 @@ const SANDBOX_MERCHANT_KEY = 'SandboxKeyNotSec';
 const SANDBOX_ADMIN_SECRET = 'sandbox-admin-secret-not-secret';
 const SANDBOX_PUSH_APP_ID = 'tolvanic-sandbox-app';
 const SANDBOX_PUSH_REST_KEY = 'sandbox-push-rest-key-not-secret';
+const SANDBOX_CONSOLE_COOKIE_SECRET = 'sandbox-console-cookie-secret-not-secret';
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -138,10 +163,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     return url;
   };
+  const port = intSetting(env, 'PORT', 8080);
+  const cookieSecret = secret('CONSOLE_COOKIE_SECRET', SANDBOX_CONSOLE_COOKIE_SECRET);
+  if (cookieSecret.length < 32)
+    throw new Error('CONSOLE_COOKIE_SECRET must be 32 characters or more');
+  const offset = Number(env.SHOP_UTC_OFFSET_MINUTES || 330);
+  if (!Number.isInteger(offset) || Math.abs(offset) > 14 * 60) {
+    throw new Error('SHOP_UTC_OFFSET_MINUTES must be whole minutes within ±840');
+  }
   return {
     mode,
     host: env.HOST || '127.0.0.1',
-    port: intSetting(env, 'PORT', 8080),
+    port,
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     databaseUrl: env.DATABASE_URL || '',
     pgSchema: env.PG_SCHEMA || '',
@@ -178,6 +211,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       leaseMs: countSetting(env, 'PUSH_LEASE_MS', 60_000),
       pollMs: countSetting(env, 'PUSH_POLL_MS', 1000),
       timeoutMs: countSetting(env, 'PUSH_TIMEOUT_MS', 10_000),
+    },
+    console: {
+      dir: path.resolve(env.CONSOLE_DIR || path.join(repoRoot, 'dist-console')),
+      url: (env.CONSOLE_URL || `http://127.0.0.1:${port}/admin`).replace(/\/+$/, ''),
+      setupMs: countSetting(env, 'CONSOLE_SETUP_HOURS', 48) * 3_600_000,
+      idleMs: countSetting(env, 'CONSOLE_IDLE_MINUTES', 30) * 60_000,
+      maxAgeMs: countSetting(env, 'CONSOLE_MAX_AGE_HOURS', 12) * 3_600_000,
+      cookieSecret,
+      loginPerAccount: countSetting(env, 'CONSOLE_LOGIN_LIMIT_PER_ACCOUNT', 5),
+      loginPerAddress: countSetting(env, 'CONSOLE_LOGIN_LIMIT_PER_ADDRESS', 30),
+      lowStock: countSetting(env, 'LOW_STOCK', 5),
+      utcOffsetMinutes: offset,
     },
   };
 }

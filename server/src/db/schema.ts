@@ -262,6 +262,47 @@ export interface DeviceTable {
   created_at: string;
 }
 
+export type OperatorRole = 'viewer' | 'operator' | 'owner';
+
+/** Someone who runs the shop: an account of the console, never a shopper's. */
+export interface OperatorTable {
+  id: Generated<number>;
+  email: string;
+  role: OperatorRole;
+  password_hash: string | null;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_required: Generated<number>;
+  totp_last_step: number | null;
+  /** SHA-256 of the one-time set-up link's token, and until when it works. */
+  setup_hash: string | null;
+  setup_until: string | null;
+  disabled_at: string | null;
+  created_at: string;
+}
+
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  address: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** One change to the shop: append-only (the database refuses updates and deletes). */
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: number | null;
+  actor: string;
+  address: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -285,4 +326,7 @@ export interface Database {
   draws: DrawTable;
   sandbox_gateway_orders: SandboxGatewayOrderTable;
   sandbox_gateway_refunds: SandboxGatewayRefundTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditTable;
 }

@@ -1,0 +1,185 @@
+// Every change an operator makes to the shop, one function each, called alike by the console
+// and the CLI: the shop's rules are those of the services below, and each change lands in the
+// audit trail with the record before and after it.
+import * as cat from '../db/catalogue.ts';
+import type { Db } from '../db/connect.ts';
+import * as cq from '../db/console.ts';
+import * as q from '../db/shop.ts';
+import * as admin from './admin.ts';
+import { type Actor, recordChange } from './audit.ts';
+import type { PaymentDeps } from './payments.ts';
+import { requery } from './payments.ts';
+import { Refused } from './refused.ts';
+
+/** Moves one order item to a status (see admin.moveOrderItem); returns the notification's id. */
+export async function moveOrderItem(db: Db, actor: Actor, itemId: number, status: string) {
+  const before = await q.getOrderItemAnyUser(db, itemId);
+  const notification = await admin.moveOrderItem(db, itemId, status);
+  const after = await q.getOrderItemAnyUser(db, itemId);
+  await recordChange(db, actor, {
+    action: 'order-status',
+    entity: 'order_item',
+    entityId: itemId,
+    before,
+    after,
+  });
+  return notification;
+}
+
+/**
+ * Ships a batch of orders: every ORDERED item of each moves to SHIPPED. Items the rules refuse
+ * are reported and the rest go on.
+ */
+export async function shipOrders(db: Db, actor: Actor, orderIds: number[]) {
+  const notifications: number[] = [];
+  const refused: { order_item_id: number; reason: string }[] = [];
+  let shipped = 0;
+  for (const item of await cq.itemsOfOrders(db, orderIds)) {
+    if (item.status !== 'ORDERED') continue;
+    try {
+      notifications.push(await moveOrderItem(db, actor, item.id, 'SHIPPED'));
+      shipped += 1;
+    } catch (err) {
+      refused.push({
+        order_item_id: item.id,
+        reason: err instanceof Error ? err.message : String(err),
+      });
+    }
+  }
+  return { shipped, refused, notifications };
+}
+
+/** Asks the gateway again about one payment (or every unsettled one) and acts on its answer. */
+export async function requeryPayments(d: PaymentDeps, actor: Actor, transactionId?: number) {
+  const before =
+    transactionId === undefined ? undefined : await q.getTransactionAnyUser(d.db, transactionId);
+  if (transactionId !== undefined && !before) throw new Refused(`no payment ${transactionId}`);
+  const r = await requery(d, transactionId);
+  const after =
+    transactionId === undefined ? undefined : await q.getTransactionAnyUser(d.db, transactionId);
+  await recordChange(d.db, actor, {
+    action: 'requery',
+    entity: 'transaction',
+    entityId: transactionId ?? 'all',
+    before: before ?? null,
+    after: after ?? { lines: r.lines },
+  });
+  return r;
+}
+
+export function checkProduct(p: cat.NewProduct) {
+  if (!p.name.trim()) throw new Refused('a product needs a name', 'name');
+  if (p.name.length > 200) throw new Refused('the name is longer than 200 characters', 'name');
+  if (!Number.isSafeInteger(p.price_paise) || p.price_paise <= 0) {
+    throw new Refused('the price must be above ₹0', 'price');
+  }
+  if (p.items.length === 0) throw new Refused('a product needs at least one item', 'items');
+  for (const i of p.items) {
+    if (!Number.isSafeInteger(i.stock) || i.stock < 0) {
+      throw new Refused('stock must be a whole number, 0 or more', 'stock');
+    }
+  }
+  if (p.prize) {
+    if (!p.prize.prize_name.trim()) throw new Refused('the prize needs a name', 'prize_name');
+    if (!Number.isSafeInteger(p.prize.points) || p.prize.points < 1) {
+      throw new Refused('the draw needs at least 1 entry', 'points');
+    }
+  }
+  if (p.upcoming && p.launch_date && !/^\d{2}\/\d{2}\/\d{4}$/.test(p.launch_date)) {
+    throw new Refused('the launch date is written DD/MM/YYYY', 'launch_date');
+  }
+}
+
+export async function addProduct(db: Db, actor: Actor, p: cat.NewProduct) {
+  checkProduct(p);
+  const id = await cat.insertProduct(db, p);
+  await recordChange(db, actor, {
+    action: 'add-product',
+    entity: 'product',
+    entityId: id,
+    after: await cq.productDetail(db, id),
+  });
+  return id;
+}
+
+/** Edits a product's own fields, its prize's and its items' stock. */
+export async function editProduct(db: Db, actor: Actor, id: number, change: cq.ProductChange) {
+  const before = await cq.productDetail(db, id);
+  if (!before) throw new Refused(`no product ${id}`);
+  if (change.name !== undefined && !change.name.trim()) {
+    throw new Refused('a product needs a name', 'name');
+  }
+  if (
+    change.price_paise !== undefined &&
+    (!Number.isSafeInteger(change.price_paise) || change.price_paise <= 0)
+  ) {
+    throw new Refused('the price must be above ₹0', 'price');
+  }
+  if (change.points !== undefined) {
+    if (before.prize_id === null) throw new Refused('this product has no draw', 'points');
+    const taken = (before.sold_qty ?? 0) + (before.held_qty ?? 0);
+    if (!Number.isSafeInteger(change.points) || change.points < Math.max(1, taken)) {
+      throw new Refused(`the draw has ${taken} entries taken already`, 'points');
+    }
+  }
+  for (const i of change.items ?? []) {
+    if (!Number.isSafeInteger(i.stock) || i.stock < 0) {
+      throw new Refused('stock must be a whole number, 0 or more', 'stock');
+    }
+    if (!before.items.some((x) => x.id === i.id))
+      throw new Refused(`no item ${i.id} here`, 'items');
+  }
+  await db.transaction().execute((trx) => cq.updateProduct(trx, id, change));
+  const after = await cq.productDetail(db, id);
+  await recordChange(db, actor, {
+    action: 'edit-product',
+    entity: 'product',
+    entityId: id,
+    before,
+    after,
+  });
+  return after!;
+}
+
+export async function drawProduct(db: Db, actor: Actor, productId: number) {
+  const d = await admin.drawProduct(db, productId);
+  await recordChange(db, actor, {
+    action: 'draw',
+    entity: 'product',
+    entityId: productId,
+    after: d,
+  });
+  return d;
+}
+
+export async function announceWinner(
+  db: Db,
+  actor: Actor,
+  w: { productId: number; name: string; coupen: string; image: string },
+) {
+  if (!w.name.trim()) throw new Refused('the winner needs a name', 'name');
+  if (!w.coupen.trim()) throw new Refused('the winning coupon is missing', 'coupen');
+  const id = await admin.announceWinner(db, w);
+  await recordChange(db, actor, {
+    action: 'announce-winner',
+    entity: 'winner',
+    entityId: id,
+    after: { id, product_id: w.productId, name: w.name, coupen: w.coupen, image: w.image },
+  });
+  return id;
+}
+
+/** Ends every session of a shopper (each of their devices must sign in again). */
+export async function endShopperSessions(db: Db, actor: Actor, userId: number) {
+  const user = await cq.shopperDetail(db, userId);
+  if (!user) throw new Refused(`no shopper ${userId}`);
+  const ended = await cq.deleteTokensOf(db, userId);
+  await recordChange(db, actor, {
+    action: 'end-sessions',
+    entity: 'shopper',
+    entityId: userId,
+    before: { sessions: user.sessions },
+    after: { sessions: 0, ended },
+  });
+  return ended;
+}
