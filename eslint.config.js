@@ -20,6 +20,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-console/*',
       'dist-e2e/*',
       '*.partial/*',
       'test-results/*',

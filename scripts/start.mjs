@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { consoleInputs, CONSOLE_STAMP } from './build-console.mjs';
 import { buildInputs, STAMP_FILE } from './buildInputs.mjs';
 
 // The server's SQLite driver is a Node-API addon that needs Node 22 or newer.
@@ -23,6 +24,7 @@ const PORT = Number(process.env.PORT || 8080);
 const AUTH_PORT = Number(process.env.AUTH_EMULATOR_PORT || 9099);
 const PROJECT = process.env.FIREBASE_PROJECT_ID || 'demo-tolvanic';
 const webDir = path.resolve(process.env.WEB_DIR || path.join(root, 'dist'));
+const consoleDir = path.resolve(process.env.CONSOLE_DIR || path.join(root, 'dist-console'));
 
 const log = (msg) => console.log(`[start] ${msg}`);
 
@@ -51,6 +53,23 @@ function buildWebIfStale() {
     process.exit(1);
   }
   log('WARNING: the web export failed; serving the previous build');
+}
+
+// The operator console is its own bundle, built the same way: only when its sources changed.
+function buildConsoleIfStale() {
+  const stampFile = path.join(consoleDir, CONSOLE_STAMP);
+  const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
+  if (fs.existsSync(path.join(consoleDir, 'index.html')) && stamp === consoleInputs()) {
+    log('operator console is up to date');
+    return;
+  }
+  log('building the operator console');
+  const r = spawnSync('node', [path.join(root, 'scripts/build-console.mjs'), consoleDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0)
+    log('WARNING: the operator console did not build; /admin serves what was there');
 }
 
 async function answers(url) {
@@ -171,6 +190,7 @@ async function startServer() {
       PORT: String(PORT),
       AUTH_EMULATOR_PORT: String(AUTH_PORT),
       WEB_DIR: webDir,
+      CONSOLE_DIR: consoleDir,
       HOST: process.env.HOST || '127.0.0.1',
     },
   });
@@ -180,6 +200,7 @@ async function startServer() {
 
 try {
   buildWebIfStale();
+  buildConsoleIfStale();
   await startEmulator();
   // Ctrl+C while starting: nothing more is started, so nothing is left behind.
   if (!stopping) await startServer();
@@ -189,6 +210,7 @@ try {
   Database: ${process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `SQLite under ${process.env.DATA_DIR || 'server/data'}`}
   Sign-in codes are not sent by SMS here; read them with:
     curl http://127.0.0.1:${AUTH_PORT}/emulator/v1/projects/${PROJECT}/verificationCodes
+  Operator console: http://127.0.0.1:${PORT}/admin/  (first operator: npm run admin -- add-operator you@example.com --role owner)
   Operator commands: npm run admin -- list-orders   (see server/README.md)
   Stop with Ctrl+C.
 `);

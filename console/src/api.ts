@@ -1,0 +1,79 @@
+// The console's one way to the server: same-origin requests with the session cookie, and the
+// CSRF token on every change (fetched once, again after the server refused it).
+import simpleRestProvider from 'ra-data-simple-rest';
+import { type DataProvider, fetchUtils, HttpError } from 'react-admin';
+
+export const API = '/admin/api';
+
+let csrf: Promise<string> | undefined;
+const csrfToken = () => {
+  csrf ??= fetch(`${API}/csrf`, { credentials: 'same-origin' })
+    .then((r) => r.json())
+    .then((b: { token: string }) => b.token)
+    .catch((err) => {
+      csrf = undefined;
+      throw err;
+    });
+  return csrf;
+};
+
+export async function http(url: string, options: fetchUtils.Options = {}) {
+  const headers = new Headers(options.headers ?? { Accept: 'application/json' });
+  const method = options.method ?? 'GET';
+  if (method !== 'GET') headers.set('x-csrf-token', await csrfToken());
+  try {
+    return await fetchUtils.fetchJson(url, { ...options, headers, credentials: 'same-origin' });
+  } catch (err) {
+    // The server's own reason, rather than the status text.
+    if (err instanceof HttpError) {
+      const body = err.body as { reason?: string; errors?: Record<string, string> } | undefined;
+      if (err.status === 403 && /csrf/i.test(String(body?.reason))) csrf = undefined;
+      throw new HttpError(body?.reason ?? err.message, err.status, body);
+    }
+    throw err;
+  }
+}
+
+const post = async (path: string, body: unknown) =>
+  (await http(`${API}${path}`, { method: 'POST', body: JSON.stringify(body) })).json;
+
+const base = simpleRestProvider(API, http);
+
+async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData();
+  form.append('picture', file);
+  const r = await http(`${API}/pictures`, { method: 'POST', body: form });
+  return r.json.image as string;
+}
+
+/** A picture chosen in a product's form is uploaded first; the product then names it. */
+async function withPicture(data: any) {
+  const raw = data?.picture?.rawFile;
+  if (!(raw instanceof File)) return data;
+  const { picture: _picture, ...rest } = data;
+  return { ...rest, image: await uploadPicture(raw) };
+}
+
+export const dataProvider = {
+  ...base,
+  create: async (resource: string, params: any) =>
+    base.create(resource, {
+      ...params,
+      data: resource === 'products' ? await withPicture(params.data) : params.data,
+    }),
+  update: async (resource: string, params: any) =>
+    base.update(resource, {
+      ...params,
+      data: resource === 'products' ? await withPicture(params.data) : params.data,
+    }),
+  moveItem: (itemId: number, status: string) => post(`/order-items/${itemId}/move`, { status }),
+  shipOrders: (ids: number[]) => post('/orders/ship', { ids }),
+  requery: (id: number) => post(`/payments/${id}/requery`, {}),
+  draw: (productId: number) => post(`/draws/${productId}/draw`, {}),
+  announce: (productId: number, body: { name: string; coupen: string }) =>
+    post(`/draws/${productId}/announce`, body),
+  endSessions: (userId: number) => post(`/shoppers/${userId}/end-sessions`, {}),
+  dashboard: async () => (await http(`${API}/dashboard`)).json,
+} satisfies DataProvider;
+
+export type ConsoleData = typeof dataProvider;

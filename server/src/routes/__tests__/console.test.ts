@@ -1,0 +1,363 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { generate } from 'otplib';
+
+import { CONSOLE_COOKIE } from '../console.ts';
+import { loadSettings } from '../../settings.ts';
+import {
+  type ConsoleClient,
+  consoleClient,
+  makeOperator,
+  PASSWORD,
+  signedIn,
+} from '../../testing/console.ts';
+import { testServer, type TestServer } from '../../testing/harness.ts';
+
+const auditOf = (s: TestServer, action: string) =>
+  s.ctx.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('action', '=', action)
+    .orderBy('id', 'desc')
+    .execute();
+
+describe('the operator console: roles, cookie, CSRF', () => {
+  let s: TestServer;
+  let viewer: ConsoleClient;
+  let operator: ConsoleClient;
+  let owner: ConsoleClient;
+  before(async () => {
+    s = await testServer();
+    await makeOperator(s, 'viewer@shop.in', 'viewer');
+    await makeOperator(s, 'operator@shop.in', 'operator');
+    await makeOperator(s, 'owner@shop.in', 'owner');
+    viewer = await signedIn(s, 'viewer@shop.in');
+    operator = await signedIn(s, 'operator@shop.in');
+    owner = await signedIn(s, 'owner@shop.in');
+  });
+  after(() => s.close());
+
+  // One route of each kind: a read, a shop change, an owner's change.
+  const read = { method: 'GET' as const, url: '/admin/api/orders' };
+  const change = {
+    method: 'POST' as const,
+    url: '/admin/api/order-items/2/move',
+    payload: { status: 'SHIPPED' },
+  };
+  const ownerChange = {
+    method: 'POST' as const,
+    url: '/admin/api/operators',
+    payload: { email: 'new@shop.in', role: 'viewer' },
+  };
+
+  test('each role against each kind of route', async () => {
+    const cases: [
+      string,
+      () => ConsoleClient,
+      typeof read | typeof change | typeof ownerChange,
+      number,
+    ][] = [
+      ['viewer reads', () => viewer, read, 200],
+      ['viewer changes', () => viewer, change, 403],
+      ['viewer adds an operator', () => viewer, ownerChange, 403],
+      ['operator reads', () => operator, read, 200],
+      ['operator adds an operator', () => operator, ownerChange, 403],
+      ['operator changes', () => operator, change, 200],
+      ['owner reads', () => owner, read, 200],
+      ['owner adds an operator', () => owner, ownerChange, 200],
+    ];
+    for (const [what, who, route, status] of cases) {
+      const r = await who().call(route);
+      assert.equal(r.status, status, `${what}: ${JSON.stringify(r.body)}`);
+      if (status === 403) assert.match(r.body.reason, /needs the (operator|owner) role/);
+    }
+    const added = await auditOf(s, 'add-operator');
+    assert.equal(added[0]!.actor, 'owner@shop.in');
+    assert.equal(JSON.parse(added[0]!.after!).email, 'new@shop.in');
+    // The refused ones changed nothing.
+    assert.equal((await auditOf(s, 'order-status')).length, 1);
+  });
+
+  test('no cookie, or a shopper token, opens nothing; a console cookie opens no shop account', async () => {
+    const shopper = await s.login('9000000301');
+    for (const route of [read, change]) {
+      const bare = await s.app.inject(route);
+      assert.equal(bare.statusCode, 401, route.url);
+      const withToken = await s.call({ ...route, token: shopper });
+      assert.equal(withToken.status, 401, route.url);
+    }
+    const cookieToken = operator.jar.get(CONSOLE_COOKIE)!;
+    assert.ok(cookieToken);
+    const shop = await s.call({
+      method: 'GET',
+      url: '/customer/list-orders/',
+      token: cookieToken,
+    });
+    assert.equal(shop.status, 401);
+  });
+
+  test('a change without the CSRF token, or with a wrong one, is refused', async () => {
+    const none = await operator.call({ ...change, csrf: false });
+    assert.equal(none.status, 403);
+    const wrong = await operator.call({ ...change, csrf: false, headers: { 'x-csrf-token': 'x' } });
+    assert.equal(wrong.status, 403);
+    // The sign-in itself needs it too.
+    const c = await consoleClient(s);
+    const r = await c.call({
+      method: 'POST',
+      url: '/admin/api/session',
+      csrf: false,
+      payload: { email: 'viewer@shop.in', password: PASSWORD },
+    });
+    assert.equal(r.status, 403);
+  });
+
+  test('the cookie: HttpOnly, SameSite=Strict, Secure outside loopback; signing out ends it', async () => {
+    const c = await consoleClient(s);
+    const local = await c.call({
+      method: 'POST',
+      url: '/admin/api/session',
+      payload: { email: 'viewer@shop.in', password: PASSWORD },
+    });
+    const localCookie = String(local.headers['set-cookie'])
+      .split(/,(?=\s*tolvanic)/)
+      .find((x) => x.includes(CONSOLE_COOKIE))!;
+    assert.match(localCookie, /HttpOnly/);
+    assert.match(localCookie, /SameSite=Strict/);
+    assert.match(localCookie, /Path=\/admin/);
+    assert.doesNotMatch(localCookie, /Secure/);
+    const far = await consoleClient(s);
+    const remote = await far.call({
+      method: 'POST',
+      url: '/admin/api/session',
+      headers: { host: 'shop.example.in' },
+      payload: { email: 'viewer@shop.in', password: PASSWORD },
+    });
+    assert.equal(remote.status, 200);
+    assert.match(
+      String(remote.headers['set-cookie']),
+      new RegExp(`${CONSOLE_COOKIE}=[^;]+;.*Secure`),
+    );
+
+    const out = await c.call({ method: 'DELETE', url: '/admin/api/session' });
+    assert.equal(out.status, 200);
+    const token = local.headers['set-cookie'];
+    assert.ok(token);
+    const again = await s.app.inject({
+      ...read,
+      headers: { cookie: `${CONSOLE_COOKIE}=${/tolvanic_console=([^;]+)/.exec(localCookie)![1]}` },
+    });
+    assert.equal(again.statusCode, 401);
+  });
+
+  test('lists are paged by the server with a Content-Range, sorted and filtered', async () => {
+    const all = await viewer.call({
+      method: 'GET',
+      url: '/admin/api/orders?range=[0,1]&sort=["id","ASC"]',
+    });
+    assert.equal(all.status, 200);
+    assert.equal(all.body.length, 2);
+    const m = /^orders 0-1\/(\d+)$/.exec(all.headers['content-range']);
+    assert.ok(m, all.headers['content-range']);
+    assert.ok(Number(m[1]) > 2);
+    assert.ok(all.body[0].id < all.body[1].id);
+    assert.ok(Array.isArray(all.body[0].items) && all.body[0].items[0].moves.length > 0);
+    const one = all.body[0];
+    const found = await viewer.call({
+      method: 'GET',
+      url: `/admin/api/orders?filter=${encodeURIComponent(JSON.stringify({ q: one.orderid }))}`,
+    });
+    assert.deepEqual(
+      found.body.map((o: any) => o.id),
+      [one.id],
+    );
+    const bad = await viewer.call({ method: 'GET', url: '/admin/api/orders?range=[5,1]' });
+    assert.equal(bad.status, 400);
+    for (const list of ['payments', 'products', 'draws', 'shoppers', 'audit', 'operators']) {
+      const r = await viewer.call({ method: 'GET', url: `/admin/api/${list}` });
+      assert.equal(r.status, 200, list);
+      assert.match(r.headers['content-range'], new RegExp(`^${list} \\d+-\\d+/\\d+$`));
+    }
+    const dash = await viewer.call({ method: 'GET', url: '/admin/api/dashboard' });
+    assert.equal(dash.status, 200);
+    assert.equal(typeof dash.body.orders_today, 'number');
+  });
+
+  test('a form refused by the server names the field', async () => {
+    const r = await operator.call({
+      method: 'POST',
+      url: '/admin/api/products',
+      payload: { name: 'Mug', price: '-3' },
+    });
+    assert.equal(r.status, 400);
+    assert.deepEqual(r.body.errors, { price: 'the price must be above ₹0' });
+    const added = await operator.call({
+      method: 'POST',
+      url: '/admin/api/products',
+      payload: { name: 'Mug', price: '249.50', stock: 7, prize_name: 'Gold Coin', points: 50 },
+    });
+    assert.equal(added.status, 200, JSON.stringify(added.body));
+    assert.equal(added.body.price_paise, 24950);
+    const edited = await operator.call({
+      method: 'PUT',
+      url: `/admin/api/products/${added.body.id}`,
+      payload: {
+        ...added.body,
+        name: 'Big Mug',
+        items: [{ id: added.body.items[0].id, stock: 3 }],
+      },
+    });
+    assert.equal(edited.status, 200, JSON.stringify(edited.body));
+    const [row] = await auditOf(s, 'edit-product');
+    assert.equal(JSON.parse(row!.before!).name, 'Mug');
+    assert.equal(JSON.parse(row!.after!).name, 'Big Mug');
+    assert.equal(JSON.parse(row!.after!).items[0].stock, 3);
+    assert.equal(row!.actor, 'operator@shop.in');
+    assert.equal(row!.address, '10.1.0.1');
+  });
+});
+
+describe('console sign-in', () => {
+  let s: TestServer;
+  let secret: string;
+  let now = Date.now();
+  before(async () => {
+    const console = { ...loadSettings({}).console, loginPerAccount: 4, loginPerAddress: 6 };
+    s = await testServer({ console }, undefined, { clock: () => now });
+    secret = (await makeOperator(s, 'two@shop.in', 'operator', { totp: true })).secret;
+    await makeOperator(s, 'plain@shop.in', 'viewer');
+    await makeOperator(s, 'idle@shop.in', 'viewer');
+  });
+  after(() => s.close());
+
+  const attempt = async (email: string, password: string, address: string, code?: string) => {
+    const c = await consoleClient(s, address);
+    return c.call({
+      method: 'POST',
+      url: '/admin/api/session',
+      payload: { email, password, code },
+    });
+  };
+
+  test('TOTP where enrolled: no code, a wrong one and a used one are refused', async () => {
+    const none = await attempt('two@shop.in', PASSWORD, '10.2.0.1');
+    assert.equal(none.status, 400);
+    assert.deepEqual(Object.keys(none.body.errors), ['code']);
+    const wrong = await attempt('two@shop.in', PASSWORD, '10.2.0.2', '000000');
+    assert.equal(wrong.status, 400);
+    const code = await generate({ secret, epoch: Math.floor(now / 1000) });
+    const ok = await attempt('two@shop.in', PASSWORD, '10.2.0.3', code);
+    assert.equal(ok.status, 200, JSON.stringify(ok.body));
+    assert.equal(ok.body.operator.totp_enabled, true);
+    const reused = await attempt('two@shop.in', PASSWORD, '10.2.0.4', code);
+    assert.equal(reused.status, 400);
+    assert.match(reused.body.reason, /used already/);
+  });
+
+  test('an owner can require a second factor; an operator without one is then refused', async () => {
+    const plain = await s.ctx.db
+      .selectFrom('operators')
+      .select('id')
+      .where('email', '=', 'plain@shop.in')
+      .executeTakeFirstOrThrow();
+    await s.ctx.db
+      .updateTable('operators')
+      .set({ totp_required: 1 })
+      .where('id', '=', plain.id)
+      .execute();
+    const r = await attempt('plain@shop.in', PASSWORD, '10.3.0.1');
+    assert.equal(r.status, 400);
+    assert.match(r.body.reason, /needs a second factor/);
+  });
+
+  test('sign-in is throttled per account and per address', async () => {
+    for (let i = 0; i < 4; i += 1) {
+      assert.equal((await attempt('victim@shop.in', 'wrong', `10.4.0.${i}`)).status, 400);
+    }
+    const spent = await attempt('victim@shop.in', 'wrong', '10.4.0.9');
+    assert.equal(spent.status, 429);
+    assert.match(spent.body.reason, /Too many sign-in attempts/);
+    // One address trying many accounts.
+    const codes = [];
+    for (let i = 0; i < 7; i += 1)
+      codes.push((await attempt(`a${i}@shop.in`, 'x', '10.5.0.1')).status);
+    assert.deepEqual(codes, [400, 400, 400, 400, 400, 400, 429]);
+  });
+
+  test('a session ends when idle past its limit', async () => {
+    const c = await consoleClient(s, '10.6.0.1');
+    await c
+      .call({
+        method: 'POST',
+        url: '/admin/api/session',
+        payload: { email: 'idle@shop.in', password: PASSWORD },
+      })
+      .then((r) => assert.equal(r.status, 200, JSON.stringify(r.body)));
+    now += 60_000;
+    assert.equal((await c.call({ method: 'GET', url: '/admin/api/session' })).status, 200);
+    now += s.settings.console.idleMs + 1;
+    assert.equal((await c.call({ method: 'GET', url: '/admin/api/session' })).status, 401);
+  });
+});
+
+describe('one set of rules from the console and the CLI', () => {
+  let s: TestServer;
+  let operator: ConsoleClient;
+  before(async () => {
+    s = await testServer();
+    await makeOperator(s, 'operator@shop.in', 'operator');
+    operator = await signedIn(s, 'operator@shop.in');
+  });
+  after(() => s.close());
+
+  test('a move the rules refuse is refused alike, and the audit trail cannot be changed', async () => {
+    const was = (
+      await s.ctx.db
+        .selectFrom('order_items')
+        .select('status')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow()
+    ).status;
+    const fromConsole = await operator.call({
+      method: 'POST',
+      url: '/admin/api/order-items/1/move',
+      payload: { status: 'LOST' },
+    });
+    assert.equal(fromConsole.status, 400);
+    const cli = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', 'order-status', '1', 'LOST'],
+      {
+        cwd: path.resolve(import.meta.dirname, '../../..'),
+        env: {
+          ...process.env,
+          DATA_DIR: s.settings.dataDir,
+          PG_SCHEMA: s.settings.pgSchema,
+          PORT: '1',
+        },
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(cli.status, 1);
+    assert.equal(cli.stderr.trim(), fromConsole.body.reason);
+
+    const moved = await operator.call({
+      method: 'POST',
+      url: '/admin/api/order-items/1/move',
+      payload: { status: 'SHIPPED' },
+    });
+    assert.equal(moved.status, 200);
+    const [row] = await auditOf(s, 'order-status');
+    assert.equal(JSON.parse(row!.before!).status, was);
+    assert.equal(JSON.parse(row!.after!).status, 'SHIPPED');
+    assert.equal(row!.actor, 'operator@shop.in');
+    await assert.rejects(
+      s.ctx.db.updateTable('audit_log').set({ actor: 'someone else' }).execute(),
+      /append-only/,
+    );
+    await assert.rejects(s.ctx.db.deleteFrom('audit_log').execute(), /append-only/);
+  });
+});
