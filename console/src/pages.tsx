@@ -1,7 +1,7 @@
 // The console's pages: dashboard, orders, payments, products, draws, shoppers, audit trail and
 // operators. Lists are paged, sorted and filtered by the server.
 import { Card, CardContent, Grid, MenuItem, Select, Stack, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ArrayInput,
   BooleanField,
@@ -60,7 +60,7 @@ export function Dashboard() {
     setFailed(false);
     data.dashboard().then(setD, () => setFailed(true));
   };
-  if (d === undefined && !failed) load();
+  useEffect(load, [data]);
   const tile = (label: string, value: string | number, to?: string) => (
     <Grid size={{ xs: 12, sm: 6, md: 4 }}>
       <Card>

@@ -554,25 +554,28 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
   };
   if (fs.existsSync(index)) {
     await app.register(fastifyStatic, {
-      root: cs.dir,
-      prefix: '/admin/',
+      root: path.join(cs.dir, 'assets'),
+      prefix: '/admin/assets/',
       decorateReply: false,
-      index: ['index.html'],
+      index: false,
       preCompressed: true,
-      setHeaders: (reply, file) => {
-        reply.header(
-          'cache-control',
-          file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-        );
-        securityHeaders(reply);
+      allowedPath: (pathName) => !pathName.includes('/.'),
+      setHeaders: (reply) => {
+        // Names carry their content hash.
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
-    app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
-  } else {
-    app.get('/admin', (_req, reply) =>
-      reply
-        .type('text/plain')
-        .send('The operator console is not built yet: run npm start at the repository root.'),
-    );
   }
+  // /admin and /admin/ are one route here (trailing slashes are ignored); the page is read
+  // afresh each time, so a rebuilt console is served without a restart.
+  app.get('/admin', async (_req, reply) => {
+    const page = await fs.promises.readFile(index, 'utf8').catch(() => null);
+    if (page === null) {
+      return reply
+        .type('text/plain')
+        .send('The operator console is not built yet: run npm start at the repository root.');
+    }
+    securityHeaders(reply);
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  });
 };

@@ -221,8 +221,9 @@ export async function completeSetup(
   }
   const code = input.code?.trim() ?? '';
   let totpSecret: string | null = null;
+  let step: number | null = null;
   if (code !== '') {
-    const step = o.totp_pending ? await codeMatches(o.totp_pending, code, nowMs) : null;
+    step = o.totp_pending ? await codeMatches(o.totp_pending, code, nowMs) : null;
     if (step === null) throw new Refused('the code does not match the authenticator', 'code');
     totpSecret = o.totp_pending;
   } else if (o.totp_required === 1) {
@@ -233,6 +234,8 @@ export async function completeSetup(
       password_hash: await hash(p, ARGON),
       totp_secret: totpSecret,
       totp_pending: null,
+      // The code that enrolled it does not sign in too.
+      totp_last_step: step,
       setup_hash: null,
       setup_until: null,
     });
