@@ -11,7 +11,7 @@ export interface Me {
 }
 
 let me: Promise<Me | null> | undefined;
-const whoAmI = () => {
+export const whoAmI = () => {
   me ??= fetch(`${API}/session`, { credentials: 'same-origin' }).then(async (r) =>
     r.ok ? ((await r.json()).operator as Me) : null,
   );
@@ -42,7 +42,9 @@ export const authProvider: AuthProvider = {
   async getIdentity() {
     const m = await whoAmI();
     if (!m) throw new Error('Please sign in');
-    return { id: m.id, fullName: `${m.email} (${m.role})` };
+    // No name on the bar's menu button: its accessible name ("Profile") would not match it.
+    // The dashboard says who is signed in.
+    return { id: m.id };
   },
   async getPermissions() {
     return (await whoAmI())?.role ?? 'viewer';

@@ -1,12 +1,27 @@
 // The operator console: a react-admin app over the server's /admin/api.
 import { createRoot } from 'react-dom/client';
-import { Admin, CustomRoutes, Resource } from 'react-admin';
+import { Admin, CustomRoutes, defaultTheme, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 
 import { dataProvider } from './api';
 import { authProvider } from './auth';
 import * as p from './pages';
 import { SetupPage, SignInPage } from './signin';
+
+// Darker blues than the default, so white text on the bar and buttons reads at 4.5:1 or more.
+const theme = {
+  ...defaultTheme,
+  palette: {
+    ...defaultTheme.palette,
+    primary: { main: '#1565c0' },
+    secondary: { main: '#0d47a1' },
+  },
+  components: {
+    ...defaultTheme.components,
+    // The bar's spinner while a request runs needs a name of its own.
+    MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
+  },
+};
 
 function Console() {
   return (
@@ -16,6 +31,7 @@ function Console() {
       authProvider={authProvider}
       loginPage={SignInPage}
       dashboard={p.Dashboard}
+      theme={theme}
       requireAuth
       disableTelemetry
     >
@@ -46,5 +62,23 @@ function Console() {
     </Admin>
   );
 }
+
+// The lists' row checkboxes get their name on the wrapper around the input, where it names
+// nothing for a screen reader; it is moved onto the checkbox itself.
+function nameCheckboxes(root: ParentNode) {
+  for (const input of root.querySelectorAll<HTMLInputElement>(
+    'span[aria-label] > input[type=checkbox]',
+  )) {
+    const wrapper = input.parentElement!;
+    input.setAttribute('aria-label', wrapper.getAttribute('aria-label')!);
+    wrapper.removeAttribute('aria-label');
+  }
+}
+new MutationObserver(() => nameCheckboxes(document)).observe(document.body, {
+  subtree: true,
+  childList: true,
+  attributes: true,
+  attributeFilter: ['aria-label'],
+});
 
 createRoot(document.getElementById('root')!).render(<Console />);

@@ -31,9 +31,12 @@ import {
   useNotify,
   useRedirect,
   required,
+  SaveButton,
+  Toolbar,
 } from 'react-admin';
 import { Link } from 'react-router-dom';
 
+import { whoAmI } from './auth';
 import { ActionButton, Json, MoneyField, rupees, useConsoleData, useRole } from './common';
 
 const STATUSES = ['PENDING', 'ORDERED', 'SHIPPED', 'CANCELLED', 'DELIVERED'];
@@ -56,11 +59,17 @@ export function Dashboard() {
   const data = useConsoleData();
   const [d, setD] = useState<any>();
   const [failed, setFailed] = useState(false);
+  const [me, setMe] = useState('');
+  useEffect(() => {
+    whoAmI().then((m) => setMe(m ? `${m.email} (${m.role})` : ''));
+  }, []);
   const load = () => {
     setFailed(false);
     data.dashboard().then(setD, () => setFailed(true));
   };
-  useEffect(load, [data]);
+  useEffect(() => {
+    data.dashboard().then(setD, () => setFailed(true));
+  }, [data]);
   const tile = (label: string, value: string | number, to?: string) => (
     <Grid size={{ xs: 12, sm: 6, md: 4 }}>
       <Card>
@@ -82,6 +91,7 @@ export function Dashboard() {
       <Typography component="h1" variant="h5" sx={{ my: 2 }}>
         Today
       </Typography>
+      {me && <p>Signed in as {me}</p>}
       {failed ? (
         <ActionButton label="Retry" run={async () => load()} done={() => 'Reading again'} />
       ) : !d ? (
@@ -344,6 +354,7 @@ const Picture = () => (
     source="picture"
     label="Picture (JPEG or PNG)"
     accept={{ 'image/*': ['.jpg', '.jpeg', '.png'] }}
+    inputProps={{ 'aria-label': 'Picture file' }}
   >
     <ImageField source="src" title="title" />
   </ImageInput>
@@ -375,12 +386,12 @@ export function ProductCreate() {
 export function ProductEdit() {
   return (
     <Edit mutationMode="pessimistic">
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnly />}>
         <TextInput source="name" validate={required()} />
         <NumberInput source="price" label="Price (₹)" />
         <FunctionField label="Price now" render={(r: any) => rupees(r.price_paise)} />
         <TextInput source="description" multiline />
-        <ImageField source="image" label="Picture now" />
+        <ImageField source="image" label="Picture now" title="name" />
         <Picture />
         <TextInput source="prize_name" label="Prize" />
         <NumberInput source="points" label="Draw entries" />
@@ -400,6 +411,13 @@ export function ProductEdit() {
     </Edit>
   );
 }
+
+// Nothing in the shop is deleted from the console: a save is the only action of a form.
+const SaveOnly = () => (
+  <Toolbar>
+    <SaveButton />
+  </Toolbar>
+);
 
 // ---- draws
 
@@ -668,7 +686,7 @@ export function OperatorEdit() {
         },
       }}
     >
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnly />}>
         <TextField source="email" />
         <SelectInput source="role" choices={ROLE_CHOICES} />
         <BooleanInput source="totp_required" label="Require a second factor" />

@@ -1,0 +1,164 @@
+// An operator's day in the console at /admin: set-up and sign-in with a second factor, a new
+// product with a picture (then seen in the shop), an order a shopper placed shipped (and the
+// shopper told), a contest drawn and its record verified, and all of it in the audit trail;
+// axe on every page on the way.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import { expect, type Page, test } from '@playwright/test';
+import { generate } from 'otplib';
+
+import { admin, api, BASE_URL, buyViaApi, payViaApi, signInViaApi } from './harness';
+
+const require = createRequire(__filename);
+const PASSWORD = 'a long console password';
+
+/** axe on the page as it stands: nothing serious or critical. */
+async function axe(page: Page, name: string) {
+  // Measured once the page has its data: the bar's loading spinner is gone.
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('.MuiCircularProgress-root')).toHaveCount(0);
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const violations = await page.evaluate(
+    async () =>
+      (
+        (await (window as any).axe.run()) as {
+          violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+        }
+      ).violations,
+  );
+  const severe = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(severe, `axe on ${name}`).toEqual([]);
+}
+
+const notify = (page: Page) => page.getByRole('alert').last();
+
+// The console's CSP allows no injected script; axe is one.
+test.use({ viewport: { width: 1280, height: 800 }, bypassCSP: true, actionTimeout: 15_000 });
+
+test("an operator's day in the console", async ({ page, browser }) => {
+  test.setTimeout(240_000);
+  const email = `day${Date.now()}@shop.in`;
+  const link = admin('add-operator', email, '--role', 'owner').trim().split('\n').pop()!;
+  expect(link).toMatch(/\/admin\/#\/setup\//);
+
+  // Set-up: a password and an authenticator.
+  await page.goto(link.replace(/^https?:\/\/[^/]+/, BASE_URL));
+  await expect(page.getByRole('heading', { name: 'Set up your account' })).toBeVisible();
+  const secret = (await page.getByTestId('totp-secret').textContent())!;
+  await axe(page, 'set-up');
+  await page.getByLabel(/New password/).fill(PASSWORD);
+  await page.getByLabel('Authenticator code').fill(await generate({ secret }));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+
+  // Sign-in: the code that enrolled the authenticator is spent, so the next one is used.
+  await expect(page.getByRole('heading', { name: /Sign in/ })).toBeVisible();
+  await axe(page, 'sign-in');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel(/^Password/).fill(PASSWORD);
+  const next = Math.floor(Date.now() / 1000) + 30;
+  await page.getByLabel(/Authenticator code/).fill(await generate({ secret, epoch: next }));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Today', exact: true })).toBeVisible();
+  await expect(page.getByTestId("tile-Today's orders")).toBeVisible();
+  await axe(page, 'dashboard');
+
+  // A new product with a picture.
+  const name = `Console Mug ${Date.now() % 100000}`;
+  await page.goto(`${BASE_URL}/admin/#/products/create`);
+  await axe(page, 'product create');
+  await page.getByLabel('Name *').fill(name);
+  await page.getByLabel('Price (₹) *').fill('349');
+  await page
+    .locator('input[type=file]')
+    .setInputFiles(path.join(__dirname, '../server/media/products/bottle.jpg'));
+  await page.getByLabel('Prize', { exact: true }).fill('Silver Coin');
+  await page.getByLabel('Draw entries').fill('5');
+  await page.getByLabel('Featured').check();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(/#\/products\/\d+$/);
+  const productId = Number(/products\/(\d+)$/.exec(page.url())![1]);
+  await expect(page.getByLabel('Name *')).toHaveValue(name);
+  await axe(page, 'product edit');
+
+  // ... and in the shop.
+  const shop = await browser.newPage();
+  await shop.goto(`${BASE_URL}/product/${productId}`);
+  await expect(shop.getByText(name).first()).toBeVisible();
+  await shop.close();
+
+  // A shopper's order, shipped from the orders page.
+  const shopper = '9000000861';
+  const token = await signInViaApi(shopper);
+  await buyViaApi(token);
+  await page.goto(`${BASE_URL}/admin/#/orders`);
+  await page.getByLabel("Order number or buyer's number").fill(shopper);
+  await expect(page.getByRole('row')).toHaveCount(2);
+  await expect(page.getByRole('cell', { name: `+91${shopper}` })).toHaveCount(1);
+  await axe(page, 'orders');
+  await page.getByRole('row').nth(1).getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Ship selected' }).click();
+  await expect(notify(page)).toContainText('1 item(s) shipped');
+  const notes = await api('/customer/list-notifications/', token);
+  expect(notes.page.items[0].message).toBe('SHIPPED');
+  await page.getByRole('cell', { name: `+91${shopper}` }).click();
+  await expect(page.getByText('SHIPPED').first()).toBeVisible();
+  await axe(page, 'order');
+
+  // The contest of the new product: a coupon sold, then drawn and verified.
+  const view = await api(`/customer/view-product/${productId}/`, token);
+  const paid = await payViaApi(token, {
+    item: view.items.id,
+    qty: 1,
+    amount: '349.00',
+    address: {
+      name: 'Asha Menon',
+      address: '12 Lake Road',
+      city_district_town: 'Kochi',
+      state: 'Kerala',
+      landmark: 'Near the market',
+      pin: '682016',
+      contact_no1: '9876543210',
+    },
+  });
+  expect(paid.status).toBe(true);
+  await page.goto(`${BASE_URL}/admin/#/draws`);
+  await expect(page.getByRole('cell', { name })).toBeVisible();
+  await axe(page, 'draws');
+  await page.getByRole('cell', { name }).click();
+  await page.getByRole('button', { name: 'Draw the winner' }).click();
+  await expect(notify(page)).toContainText('of 1 wins');
+  await expect(page.getByText(/^verified: [0-9a-f]{64}$/)).toBeVisible();
+  await axe(page, 'draw');
+
+  // The other pages.
+  for (const [hash, heading, label] of [
+    ['payments', 'Payments', 'payments'],
+    ['shoppers', 'Shoppers', 'shoppers'],
+    ['operators', 'Operators', 'operators'],
+    ['operators/create', 'Create Operator', 'operator create'],
+  ] as const) {
+    await page.goto(`${BASE_URL}/admin/#/${hash}`);
+    await expect(page.getByText(heading).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await axe(page, label);
+  }
+  await page.goto(`${BASE_URL}/admin/#/shoppers`);
+  await page.getByLabel('Number or name').fill(shopper);
+  await page.getByRole('cell', { name: `+91${shopper}` }).click();
+  await expect(page.getByText('Signed-in devices')).toBeVisible();
+  await axe(page, 'shopper');
+
+  // Every change of the day, under this operator's name.
+  await page.goto(`${BASE_URL}/admin/#/audit`);
+  await page.getByLabel('Search').fill(email);
+  for (const action of ['add-product', 'order-status', 'draw']) {
+    await expect(page.getByRole('cell', { name: action, exact: true }).first()).toBeVisible();
+  }
+  await axe(page, 'audit trail');
+  await page.getByRole('cell', { name: 'add-product', exact: true }).click();
+  await expect(page.getByText(`"name": "${name}"`)).toBeVisible();
+});
