@@ -95,10 +95,16 @@ export const textWatcher = (text) => `
  * `webDir`. `seed(env)` fills the database first; what it returns comes back as `seeded`. Each
  * server has data of its own, so never a shared PostgreSQL.
  */
-export async function startBenchServer(webDir, seed) {
+export async function startBenchServer(webDir, seed, extraEnv = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvanic-bench-'));
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: webDir };
+  const env = {
+    ...process.env,
+    ...extraEnv,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    WEB_DIR: webDir,
+  };
   env.LOG_LEVEL = 'warn';
   delete env.DATABASE_URL;
   const seeded = seed?.(env);

@@ -86,6 +86,7 @@ export function ordersPage(db: Db, lq: ListQuery) {
       qb.select([
         'o.id',
         'o.orderid',
+        'o.transaction_id',
         'o.user_id',
         'u.phone',
         'o.person_name',

@@ -14,7 +14,7 @@ import {
   PASSWORD,
   signedIn,
 } from '../../testing/console.ts';
-import { testServer, type TestServer } from '../../testing/harness.ts';
+import { buyOnce, testServer, type TestServer } from '../../testing/harness.ts';
 
 const auditOf = (s: TestServer, action: string) =>
   s.ctx.db
@@ -248,7 +248,8 @@ describe('console sign-in', () => {
     assert.deepEqual(Object.keys(none.body.errors), ['code']);
     const wrong = await attempt('two@shop.in', PASSWORD, '10.2.0.2', '000000');
     assert.equal(wrong.status, 400);
-    const code = await generate({ secret, epoch: Math.floor(now / 1000) });
+    // The code that enrolled it at set-up is spent; the next step's is taken (clocks drift).
+    const code = await generate({ secret, epoch: Math.floor(now / 1000) + 30 });
     const ok = await attempt('two@shop.in', PASSWORD, '10.2.0.3', code);
     assert.equal(ok.status, 200, JSON.stringify(ok.body));
     assert.equal(ok.body.operator.totp_enabled, true);
@@ -359,5 +360,103 @@ describe('one set of rules from the console and the CLI', () => {
       /append-only/,
     );
     await assert.rejects(s.ctx.db.deleteFrom('audit_log').execute(), /append-only/);
+  });
+});
+
+describe('every change from the console is in the audit trail, with the record before and after', () => {
+  let s: TestServer;
+  let operator: ConsoleClient;
+  before(async () => {
+    s = await testServer();
+    await makeOperator(s, 'operator@shop.in', 'operator');
+    operator = await signedIn(s, 'operator@shop.in');
+  });
+  after(() => s.close());
+
+  test('ship, requery, draw, announce, end sessions', async () => {
+    const token = await s.login('9000000401');
+    const paid = await buyOnce(s, token);
+    assert.equal(paid.body.status, true, JSON.stringify(paid.body));
+    const [order] = (
+      await operator.call({
+        method: 'GET',
+        url: `/admin/api/orders?filter=${encodeURIComponent(JSON.stringify({ q: '9000000401' }))}`,
+      })
+    ).body;
+    assert.equal(order.items[0].status, 'ORDERED');
+    const txn = order.items[0];
+
+    const steps: [
+      string,
+      { method: 'POST'; url: string; payload?: object },
+      string,
+      (r: any) => void,
+    ][] = [
+      [
+        'order-status',
+        { method: 'POST', url: '/admin/api/orders/ship', payload: { ids: [order.id] } },
+        'order_item',
+        (r) => assert.equal(r.shipped, 1),
+      ],
+      [
+        'requery',
+        { method: 'POST', url: `/admin/api/payments/${order.transaction_id}/requery` },
+        'transaction',
+        (r) => assert.ok(Array.isArray(r.lines)),
+      ],
+      [
+        'draw',
+        { method: 'POST', url: '/admin/api/draws/1/draw' },
+        'product',
+        (r) => assert.ok(r.coupen),
+      ],
+      [
+        'announce-winner',
+        {
+          method: 'POST',
+          url: '/admin/api/draws/1/announce',
+          payload: { name: 'Asha', coupen: 'GC12345678' },
+        },
+        'winner',
+        (r) => assert.ok(r.id),
+      ],
+      [
+        'end-sessions',
+        { method: 'POST', url: `/admin/api/shoppers/${order.user_id}/end-sessions` },
+        'shopper',
+        (r) => assert.equal(r.ended, 1),
+      ],
+    ];
+    for (const [action, route, entity, check] of steps) {
+      const r = await operator.call(route);
+      assert.equal(r.status, 200, `${action}: ${JSON.stringify(r.body)}`);
+      check(r.body);
+      const [row] = await auditOf(s, action);
+      assert.ok(row, action);
+      assert.equal(row.entity, entity, action);
+      assert.equal(row.actor, 'operator@shop.in', action);
+      assert.ok(row.after, `${action} has its record after`);
+    }
+    const [shipped] = await auditOf(s, 'order-status');
+    assert.equal(JSON.parse(shipped!.before!).status, 'ORDERED');
+    assert.equal(JSON.parse(shipped!.after!).status, 'SHIPPED');
+    assert.equal(Number(shipped!.entity_id), txn.id);
+    const [ended] = await auditOf(s, 'end-sessions');
+    assert.deepEqual(JSON.parse(ended!.before!), { sessions: 1 });
+    // The ended session opens nothing any more.
+    assert.equal(
+      (await s.call({ method: 'GET', url: '/customer/list-orders/', token })).status,
+      401,
+    );
+    // A refusal by the rules is not recorded as a change.
+    const again = await operator.call({ method: 'POST', url: '/admin/api/draws/1/draw' });
+    assert.equal(again.status, 400);
+    assert.match(again.body.reason, /drawn already/);
+    assert.equal((await auditOf(s, 'draw')).length, 1);
+    const trail = await operator.call({
+      method: 'GET',
+      url: `/admin/api/audit?filter=${encodeURIComponent(JSON.stringify({ action: 'draw' }))}`,
+    });
+    assert.equal(trail.body.length, 1);
   });
 });
