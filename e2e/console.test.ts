@@ -140,6 +140,7 @@ test("an operator's day in the console", async ({ page, browser }) => {
     ['shoppers', 'Shoppers', 'shoppers'],
     ['operators', 'Operators', 'operators'],
     ['operators/create', 'Create Operator', 'operator create'],
+    ['settings', 'Every operator needs a second factor', 'settings'],
   ] as const) {
     await page.goto(`${BASE_URL}/admin/#/${hash}`);
     await expect(page.getByText(heading).first()).toBeVisible();

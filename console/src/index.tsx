@@ -54,6 +54,7 @@ function Console() {
             create={role === 'owner' ? p.OperatorCreate : undefined}
             edit={role === 'owner' ? p.OperatorEdit : undefined}
           />
+          <Resource name="settings" options={{ label: 'Settings' }} list={p.SettingsPage} />
           <CustomRoutes noLayout>
             <Route path="/setup/:token" element={<SetupPage />} />
           </CustomRoutes>

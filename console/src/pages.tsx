@@ -696,3 +696,26 @@ export function OperatorEdit() {
     </Edit>
   );
 }
+
+// ---- the console's settings (owners change them)
+
+export function SettingsPage() {
+  const isOwner = useRole('owner');
+  return (
+    <Edit
+      resource="settings"
+      id="console"
+      redirect={false}
+      mutationMode="pessimistic"
+      title="Settings"
+    >
+      <SimpleForm toolbar={isOwner ? <SaveOnly /> : false}>
+        <BooleanInput
+          source="require_totp"
+          label="Every operator needs a second factor to sign in"
+          disabled={!isOwner}
+        />
+      </SimpleForm>
+    </Edit>
+  );
+}

@@ -24,6 +24,10 @@ test('the operator CLI answers bad input with the reason and a failing exit code
       [['draw', '8'], {}, 1, /product 8 has no coupons yet/],
       [['draw', '424242'], {}, 1, /no product 424242/],
       [['verify-draw', '1'], {}, 1, /product 1 has not been drawn/],
+      [['add-operator', 'a@shop.in'], {}, 2, /add-operator needs an e-mail and --role/],
+      [['add-operator', 'a@shop.in', '--role', 'boss'], {}, 1, /role must be one of viewer/],
+      [['add-operator', 'not-mail', '--role', 'owner'], {}, 1, /not an e-mail address/],
+      [['operator-link', 'nobody@shop.in'], {}, 1, /no operator nobody@shop.in/],
     ];
     for (const [args, env, code, message] of cases) {
       const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {

@@ -107,3 +107,15 @@ export async function deleteSessionsOf(db: Db, operatorId: number) {
 export async function insertAudit(db: Db, row: Insertable<AuditTable>) {
   await db.insertInto('audit_log').values(row).execute();
 }
+
+export async function consoleSettingRows(db: Db) {
+  return db.selectFrom('console_settings').selectAll().execute();
+}
+
+export async function putConsoleSetting(db: Db, key: string, value: string) {
+  await db
+    .insertInto('console_settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}

@@ -289,6 +289,12 @@ export interface OperatorSessionTable {
   last_used_at: string;
 }
 
+export interface ConsoleSettingTable {
+  key: string;
+  /** JSON. */
+  value: string;
+}
+
 /** One change to the shop: append-only (the database refuses updates and deletes). */
 export interface AuditTable {
   id: Generated<number>;
@@ -328,5 +334,6 @@ export interface Database {
   sandbox_gateway_refunds: SandboxGatewayRefundTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
+  console_settings: ConsoleSettingTable;
   audit_log: AuditTable;
 }

@@ -503,6 +503,27 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
       return sendPage(reply, 'audit', lq, await cq.auditPage(db, lq));
     });
 
+    // -- the console's settings (owners only change them)
+    api.get('/admin/api/settings/:id', async (req) => {
+      if ((req.params as { id: string }).id !== 'console') {
+        throw Object.assign(new Error('Not found'), { statusCode: 404 });
+      }
+      return { id: 'console', ...(await operators.consoleSettings(db)) };
+    });
+    api.put('/admin/api/settings/:id', { config: { role: 'owner' } }, async (req) => {
+      if ((req.params as { id: string }).id !== 'console') {
+        throw Object.assign(new Error('Not found'), { statusCode: 404 });
+      }
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      const after = await operators.changeConsoleSettings(
+        db,
+        actorOf(req),
+        { require_totp: b.require_totp as boolean | undefined },
+        ctx.clock(),
+      );
+      return { id: 'console', ...after };
+    });
+
     // -- operators (owners only change them)
     api.get('/admin/api/operators', async (req, reply) => {
       const lq = listQuery(req.query as Record<string, unknown>);
@@ -542,7 +563,7 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
     });
   });
 
-  // ---- the web app
+  // ---- the web app (settings and operators are above, in the signed-in group)
   const index = path.join(cs.dir, 'index.html');
   const securityHeaders = (reply: { header(k: string, v: string): unknown }) => {
     reply.header(

@@ -253,6 +253,47 @@ export async function completeSetup(
   });
 }
 
+/** The console's settings an owner manages, with their defaults. */
+export interface ConsoleSettings {
+  /** Every operator needs a second factor to sign in. */
+  require_totp: boolean;
+}
+
+const CONSOLE_DEFAULTS: ConsoleSettings = { require_totp: false };
+
+export async function consoleSettings(db: Db): Promise<ConsoleSettings> {
+  const out = { ...CONSOLE_DEFAULTS };
+  for (const r of await q.consoleSettingRows(db)) {
+    if (r.key === 'require_totp') out.require_totp = JSON.parse(r.value) === true;
+  }
+  return out;
+}
+
+export async function changeConsoleSettings(
+  db: Db,
+  actor: Actor,
+  change: Partial<ConsoleSettings>,
+  nowMs = Date.now(),
+): Promise<ConsoleSettings> {
+  return db.transaction().execute(async (trx) => {
+    const before = await consoleSettings(trx);
+    if (change.require_totp !== undefined) {
+      if (typeof change.require_totp !== 'boolean') {
+        throw new Refused('require_totp is true or false', 'require_totp');
+      }
+      await q.putConsoleSetting(trx, 'require_totp', JSON.stringify(change.require_totp));
+    }
+    const after = await consoleSettings(trx);
+    await recordChange(
+      trx,
+      actor,
+      { action: 'change-settings', entity: 'settings', entityId: 'console', before, after },
+      nowMs,
+    );
+    return after;
+  });
+}
+
 // Checked against when the e-mail is unknown, so a wrong address takes as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
 
@@ -278,7 +319,7 @@ export async function signIn(
     if (!(await q.takeTotpStep(db, o.id, step))) {
       throw new Refused('That code was used already: wait for the next one', 'code');
     }
-  } else if (o.totp_required === 1) {
+  } else if (o.totp_required === 1 || (await consoleSettings(db)).require_totp) {
     throw new Refused(
       'This account needs a second factor: ask an owner for a new set-up link to enrol one',
     );

@@ -37,6 +37,12 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .on('operator_sessions')
     .column('operator_id')
     .execute();
+  // The console's own settings, which an owner changes: one row per key, JSON values.
+  await db.schema
+    .createTable('console_settings')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
   await idTable(db, dialect, 'audit_log')
     .addColumn('at', 'text', (c) => c.notNull())
     // No reference: the trail outlives the accounts it names.

@@ -225,7 +225,7 @@ describe('console sign-in', () => {
   let secret: string;
   let now = Date.now();
   before(async () => {
-    const console = { ...loadSettings({}).console, loginPerAccount: 4, loginPerAddress: 6 };
+    const console = { ...loadSettings({}).console, loginPerAccount: 5, loginPerAddress: 6 };
     s = await testServer({ console }, undefined, { clock: () => now });
     secret = (await makeOperator(s, 'two@shop.in', 'operator', { totp: true })).secret;
     await makeOperator(s, 'plain@shop.in', 'viewer');
@@ -274,8 +274,38 @@ describe('console sign-in', () => {
     assert.match(r.body.reason, /needs a second factor/);
   });
 
+  test('an owner can require a second factor of everyone; only an owner changes the settings', async (t) => {
+    await makeOperator(s, 'boss@shop.in', 'owner');
+    await makeOperator(s, 'staff@shop.in', 'operator');
+    const boss = await signedIn(s, 'boss@shop.in', undefined, '10.3.1.1');
+    const staff = await signedIn(s, 'staff@shop.in', undefined, '10.3.1.2');
+    const put = {
+      method: 'PUT' as const,
+      url: '/admin/api/settings/console',
+      payload: { require_totp: true },
+    };
+    assert.equal((await staff.call(put)).status, 403);
+    const r = await boss.call(put);
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    t.after(() => boss.call({ ...put, payload: { require_totp: false } }));
+    assert.equal(r.body.require_totp, true);
+    const refused = await attempt('staff@shop.in', PASSWORD, '10.3.1.3');
+    assert.match(refused.body.reason, /needs a second factor/);
+    // The enrolled still sign in.
+    now += 60_000;
+    const code = await generate({ secret, epoch: Math.floor(now / 1000) });
+    assert.equal((await attempt('two@shop.in', PASSWORD, '10.3.1.4', code)).status, 200);
+    const [row] = await s.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'change-settings')
+      .execute();
+    assert.deepEqual(JSON.parse(row!.before!), { require_totp: false });
+    assert.deepEqual(JSON.parse(row!.after!), { require_totp: true });
+  });
+
   test('sign-in is throttled per account and per address', async () => {
-    for (let i = 0; i < 4; i += 1) {
+    for (let i = 0; i < 5; i += 1) {
       assert.equal((await attempt('victim@shop.in', 'wrong', `10.4.0.${i}`)).status, 400);
     }
     const spent = await attempt('victim@shop.in', 'wrong', '10.4.0.9');
