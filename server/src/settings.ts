@@ -164,9 +164,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     return url;
   };
   const port = intSetting(env, 'PORT', 8080);
-  const cookieSecret = secret('CONSOLE_COOKIE_SECRET', SANDBOX_CONSOLE_COOKIE_SECRET);
-  if (cookieSecret.length < 32)
-    throw new Error('CONSOLE_COOKIE_SECRET must be 32 characters or more');
+  // Read after the push settings, so a production start names the missing ones in that order.
+  const consoleCookieSecret = () => {
+    const value = secret('CONSOLE_COOKIE_SECRET', SANDBOX_CONSOLE_COOKIE_SECRET);
+    if (value.length < 32) throw new Error('CONSOLE_COOKIE_SECRET must be 32 characters or more');
+    return value;
+  };
   const offset = Number(env.SHOP_UTC_OFFSET_MINUTES || 330);
   if (!Number.isInteger(offset) || Math.abs(offset) > 14 * 60) {
     throw new Error('SHOP_UTC_OFFSET_MINUTES must be whole minutes within ±840');
@@ -218,7 +221,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       setupMs: countSetting(env, 'CONSOLE_SETUP_HOURS', 48) * 3_600_000,
       idleMs: countSetting(env, 'CONSOLE_IDLE_MINUTES', 30) * 60_000,
       maxAgeMs: countSetting(env, 'CONSOLE_MAX_AGE_HOURS', 12) * 3_600_000,
-      cookieSecret,
+      cookieSecret: consoleCookieSecret(),
       loginPerAccount: countSetting(env, 'CONSOLE_LOGIN_LIMIT_PER_ACCOUNT', 5),
       loginPerAddress: countSetting(env, 'CONSOLE_LOGIN_LIMIT_PER_ADDRESS', 30),
       lowStock: countSetting(env, 'LOW_STOCK', 5),

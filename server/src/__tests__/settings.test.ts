@@ -34,6 +34,9 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
     [{ ...gateway, PUSH_APP_ID: '' }, /PUSH_APP_ID must be set/],
     [{ ...gateway, PUSH_REST_KEY: '' }, /PUSH_REST_KEY must be set/],
     [{ ...gateway, PUSH_API_URL: 'push.test' }, /PUSH_API_URL must be an http/],
+    // The console's cookies are signed with a secret of the shop's own.
+    [gateway, /CONSOLE_COOKIE_SECRET must be set/],
+    [{ ...gateway, CONSOLE_COOKIE_SECRET: 'short' }, /CONSOLE_COOKIE_SECRET must be 32/],
   ] as const) {
     assert.throws(
       () => loadSettings({ SERVICES: 'production', MERCHANT_KEY: key, ADMIN_SECRET: 's', ...env }),
@@ -47,6 +50,7 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
     SERVICES: 'production',
     MERCHANT_KEY: key,
     ADMIN_SECRET: 's',
+    CONSOLE_COOKIE_SECRET: 'c'.repeat(32),
     ...gateway,
   });
   assert.equal(prod.gatewayUrl, 'https://gateway.test');
