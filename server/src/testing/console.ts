@@ -56,16 +56,20 @@ export async function makeOperator(
   role: string,
   opts: { totp?: boolean } = {},
 ): Promise<{ id: number; secret: string }> {
-  const { db, settings } = s.ctx;
+  const { db, settings, clock } = s.ctx;
+  // On the server's clock, which a test may have moved: the enrolling code's step counts.
   const { id, token } = await operators.addOperator(
     db,
     cliActor(),
     { email, role },
     settings.console,
+    clock(),
   );
-  const info = await operators.setupInfo(db, token);
-  const code = opts.totp ? await generate({ secret: info.totp_secret }) : undefined;
-  await operators.completeSetup(db, { token, password: PASSWORD, code });
+  const info = await operators.setupInfo(db, token, clock());
+  const code = opts.totp
+    ? await generate({ secret: info.totp_secret, epoch: Math.floor(clock() / 1000) })
+    : undefined;
+  await operators.completeSetup(db, { token, password: PASSWORD, code }, clock());
   return { id, secret: info.totp_secret };
 }
 
