@@ -71,6 +71,12 @@ test("an operator's day in the console", async ({ page, browser }) => {
   await page.goto(`${BASE_URL}/admin/#/products/create`);
   await axe(page, 'product create');
   await page.getByLabel('Name *').fill(name);
+  // The server's refusal shows beside its field.
+  await page.getByLabel('Price (₹) *').fill('-3');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByLabel('Price (₹) *')).toHaveAccessibleDescription(
+    /the price must be above ₹0/,
+  );
   await page.getByLabel('Price (₹) *').fill('349');
   await page
     .locator('input[type=file]')
