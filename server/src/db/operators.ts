@@ -100,6 +100,14 @@ export async function deleteSession(db: Db, tokenHash: string) {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
+/** Removes sessions of anyone that have ended: unused since `idleBefore` or made before `bornBefore`. */
+export async function deleteEndedSessions(db: Db, idleBefore: string, bornBefore: string) {
+  await db
+    .deleteFrom('operator_sessions')
+    .where((eb) => eb.or([eb('created_at', '<', bornBefore), eb('last_used_at', '<', idleBefore)]))
+    .execute();
+}
+
 export async function deleteSessionsOf(db: Db, operatorId: number) {
   await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
 }

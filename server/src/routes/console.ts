@@ -213,6 +213,7 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
           code: optStr(b.code, 'code', 20),
           address: req.ip,
         },
+        policy,
         ctx.clock(),
       );
       setCookie(req, reply, s.token, cs.maxAgeMs);

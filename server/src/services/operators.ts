@@ -303,6 +303,7 @@ const BAD_SIGN_IN = 'Wrong e-mail or password';
 export async function signIn(
   db: Db,
   input: { email: string; password: string; code?: string; address: string },
+  policy: ConsolePolicy,
   nowMs = Date.now(),
 ): Promise<{ token: string; operatorId: number }> {
   const o = await q.operatorByEmail(db, input.email.trim().toLowerCase());
@@ -324,6 +325,8 @@ export async function signIn(
       'This account needs a second factor: ask an owner for a new set-up link to enrol one',
     );
   }
+  // Sessions nobody came back to are cleared here, so the table holds live ones only.
+  await q.deleteEndedSessions(db, iso(nowMs - policy.idleMs), iso(nowMs - policy.maxAgeMs));
   const token = crypto.randomBytes(32).toString('base64url');
   await q.insertSession(db, {
     token_hash: sha256(token),

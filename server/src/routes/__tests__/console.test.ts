@@ -330,6 +330,13 @@ describe('console sign-in', () => {
     now += 60_000;
     assert.equal((await c.call({ method: 'GET', url: '/admin/api/session' })).status, 200);
     now += s.settings.console.idleMs + 1;
+    // A sign-in of someone else clears it, as the next request of its own would.
+    await attempt('idle@shop.in', PASSWORD, '10.6.0.2');
+    const left = await s.ctx.db.selectFrom('operator_sessions').select('created_at').execute();
+    assert.ok(
+      left.every((r) => now - Date.parse(r.created_at) < 60_000),
+      JSON.stringify(left),
+    );
     assert.equal((await c.call({ method: 'GET', url: '/admin/api/session' })).status, 401);
   });
 });
