@@ -129,16 +129,19 @@ export async function editProduct(db: Db, actor: Actor, id: number, change: cq.P
     if (!before.items.some((x) => x.id === i.id))
       throw new Refused(`no item ${i.id} here`, 'items');
   }
-  await db.transaction().execute((trx) => cq.updateProduct(trx, id, change));
-  const after = await cq.productDetail(db, id);
-  await recordChange(db, actor, {
-    action: 'edit-product',
-    entity: 'product',
-    entityId: id,
-    before,
-    after,
+  // The edit and its audit row commit together.
+  return db.transaction().execute(async (trx) => {
+    await cq.updateProduct(trx, id, change);
+    const after = (await cq.productDetail(trx, id))!;
+    await recordChange(trx, actor, {
+      action: 'edit-product',
+      entity: 'product',
+      entityId: id,
+      before,
+      after,
+    });
+    return after;
   });
-  return after!;
 }
 
 export async function drawProduct(db: Db, actor: Actor, productId: number) {
@@ -171,15 +174,17 @@ export async function announceWinner(
 
 /** Ends every session of a shopper (each of their devices must sign in again). */
 export async function endShopperSessions(db: Db, actor: Actor, userId: number) {
-  const user = await cq.shopperDetail(db, userId);
-  if (!user) throw new Refused(`no shopper ${userId}`);
-  const ended = await cq.deleteTokensOf(db, userId);
-  await recordChange(db, actor, {
-    action: 'end-sessions',
-    entity: 'shopper',
-    entityId: userId,
-    before: { sessions: user.sessions },
-    after: { sessions: 0, ended },
+  return db.transaction().execute(async (trx) => {
+    const user = await cq.shopperDetail(trx, userId);
+    if (!user) throw new Refused(`no shopper ${userId}`);
+    const ended = await cq.deleteTokensOf(trx, userId);
+    await recordChange(trx, actor, {
+      action: 'end-sessions',
+      entity: 'shopper',
+      entityId: userId,
+      before: { sessions: user.sessions },
+      after: { sessions: 0, ended },
+    });
+    return ended;
   });
-  return ended;
 }
