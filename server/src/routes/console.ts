@@ -40,7 +40,15 @@ interface Signed {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
-const isLoopback = (req: FastifyRequest) => LOOPBACK.has(req.hostname.replace(/:\d+$/, ''));
+/**
+ * Whether the browser is on this machine talking plain HTTP to it: the only case the cookie
+ * goes without Secure. A proxy in front (same machine, forwarding an https request) still
+ * gets a Secure cookie.
+ */
+const isLoopback = (req: FastifyRequest) =>
+  LOOPBACK.has(req.hostname.replace(/:\d+$/, '')) &&
+  ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.socket.remoteAddress ?? '') &&
+  req.headers['x-forwarded-proto'] === undefined;
 
 function json(text: unknown, fallback: unknown) {
   if (typeof text !== 'string' || text === '') return fallback;

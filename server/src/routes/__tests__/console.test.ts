@@ -116,7 +116,7 @@ describe('the operator console: roles, cookie, CSRF', () => {
   });
 
   test('the cookie: HttpOnly, SameSite=Strict, Secure outside loopback; signing out ends it', async () => {
-    const c = await consoleClient(s);
+    const c = await consoleClient(s, '127.0.0.1');
     const local = await c.call({
       method: 'POST',
       url: '/admin/api/session',
@@ -139,6 +139,18 @@ describe('the operator console: roles, cookie, CSRF', () => {
     assert.equal(remote.status, 200);
     assert.match(
       String(remote.headers['set-cookie']),
+      new RegExp(`${CONSOLE_COOKIE}=[^;]+;.*Secure`),
+    );
+    // Behind a proxy on this machine the browser is elsewhere.
+    const proxied = await consoleClient(s, '127.0.0.1');
+    const viaProxy = await proxied.call({
+      method: 'POST',
+      url: '/admin/api/session',
+      headers: { 'x-forwarded-proto': 'https' },
+      payload: { email: 'viewer@shop.in', password: PASSWORD },
+    });
+    assert.match(
+      String(viaProxy.headers['set-cookie']),
       new RegExp(`${CONSOLE_COOKIE}=[^;]+;.*Secure`),
     );
 
