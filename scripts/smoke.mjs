@@ -89,6 +89,13 @@ try {
   if (!guest.body.includes('data-testid="product-card"'))
     throw new Error('the guest page drawn by the server shows no product');
   say('the guest page is drawn by the server');
+  const consolePage = await get(`${base}/admin/`);
+  const entry = /src="(\/admin\/assets\/[^"]+\.js)"/.exec(consolePage?.body ?? '')?.[1];
+  if (consolePage?.status !== 200 || !entry) throw new Error('the operator console is not served');
+  if ((await get(`${base}${entry}`))?.status !== 200) {
+    throw new Error('the operator console has no script');
+  }
+  say('the operator console is served at /admin');
 } catch (err) {
   failure = err instanceof Error ? err.message : String(err);
 }
