@@ -388,8 +388,7 @@ export function ProductEdit() {
     <Edit mutationMode="pessimistic">
       <SimpleForm toolbar={<SaveOnly />}>
         <TextInput source="name" validate={required()} />
-        <NumberInput source="price" label="Price (₹)" />
-        <FunctionField label="Price now" render={(r: any) => rupees(r.price_paise)} />
+        <NumberInput source="price" label="Price (₹)" validate={required()} />
         <TextInput source="description" multiline />
         <ImageField source="image" label="Picture now" title="name" />
         <Picture />

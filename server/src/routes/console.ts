@@ -374,10 +374,15 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
       const lq = listQuery(req.query as Record<string, unknown>);
       return sendPage(reply, 'products', lq, await cq.productsPage(db, lq, cs.lowStock));
     });
+    // A product as its form edits it: the price in rupees beside the stored paise.
+    const productForm = <T extends { price_paise: number }>(p: T) => ({
+      ...p,
+      price: p.price_paise / 100,
+    });
     api.get('/admin/api/products/:id', async (req) => {
       const p = await cq.productDetail(db, idParam(req));
       if (!p) throw Object.assign(new Error('Not found'), { statusCode: 404 });
-      return p;
+      return productForm(p);
     });
     api.post('/admin/api/products', async (req) => {
       const b = (req.body ?? {}) as Record<string, unknown>;
@@ -421,7 +426,7 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
         items,
       });
       ctx.cache.clear();
-      return cq.productDetail(db, id);
+      return productForm((await cq.productDetail(db, id))!);
     });
     api.put('/admin/api/products/:id', async (req) => {
       const b = (req.body ?? {}) as Record<string, unknown>;
@@ -445,7 +450,7 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
         items,
       });
       ctx.cache.clear();
-      return p;
+      return productForm(p);
     });
     // A picture for a product, re-encoded as profile photos are; the product's save names it.
     api.post('/admin/api/pictures', async (req) => {

@@ -213,6 +213,7 @@ describe('the operator console: roles, cookie, CSRF', () => {
     });
     assert.equal(added.status, 200, JSON.stringify(added.body));
     assert.equal(added.body.price_paise, 24950);
+    assert.equal(added.body.price, 249.5);
     const edited = await operator.call({
       method: 'PUT',
       url: `/admin/api/products/${added.body.id}`,
