@@ -169,3 +169,35 @@ test("an operator's day in the console", async ({ page, browser }) => {
   await page.getByRole('cell', { name: 'add-product', exact: true }).click();
   await expect(page.getByText(`"name": "${name}"`)).toBeVisible();
 });
+
+test('on a tablet the console fits the screen: wide lists scroll inside their card', async ({
+  browser,
+}) => {
+  const email = `tablet${Date.now()}@shop.in`;
+  const link = admin('add-operator', email, '--role', 'viewer').trim().split('\n').pop()!;
+  const token = link.split('/setup/')[1]!;
+  const context = await browser.newContext({ viewport: { width: 820, height: 1180 } });
+  // Set up and signed in through the API; the context's requests share the page's cookies.
+  const csrf = (await (await context.request.get(`${BASE_URL}/admin/api/csrf`)).json()).token;
+  const headers = { 'x-csrf-token': csrf };
+  await context.request.get(`${BASE_URL}/admin/api/setup/${token}`);
+  const setUp = await context.request.post(`${BASE_URL}/admin/api/setup`, {
+    headers,
+    data: { token, password: PASSWORD },
+  });
+  expect(setUp.ok()).toBe(true);
+  const signIn = await context.request.post(`${BASE_URL}/admin/api/session`, {
+    headers,
+    data: { email, password: PASSWORD },
+  });
+  expect(signIn.ok()).toBe(true);
+  const page = await context.newPage();
+  for (const hash of ['orders', 'payments', 'products', 'audit', '']) {
+    await page.goto(`${BASE_URL}/admin/#/${hash}`);
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator(hash ? 'tbody tr' : '[data-testid^="tile-"]').first()).toBeVisible();
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width, hash).toBeLessThanOrEqual(820);
+  }
+  await context.close();
+});
