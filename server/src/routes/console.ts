@@ -224,6 +224,9 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
         policy,
         ctx.clock(),
       );
+      // A session this browser had before (perhaps someone else's) ends with the new one.
+      const earlier = req.cookies[CONSOLE_COOKIE];
+      if (earlier) await operators.signOutToken(db, earlier);
       setCookie(req, reply, s.token, cs.maxAgeMs);
       const me = await operators.sessionFor(db, s.token, policy, ctx.clock());
       return { status: true, operator: me!.operator };

@@ -372,3 +372,8 @@ export async function sessionFor(
 export async function signOut(db: Db, tokenHash: string) {
   await q.deleteSession(db, tokenHash);
 }
+
+/** Ends the session of a cookie's token, if it has one. */
+export async function signOutToken(db: Db, token: string) {
+  if (token.length <= 100) await q.deleteSession(db, sha256(token));
+}

@@ -154,13 +154,27 @@ describe('the operator console: roles, cookie, CSRF', () => {
       new RegExp(`${CONSOLE_COOKIE}=[^;]+;.*Secure`),
     );
 
+    // Signing in again in the same browser ends the session it had.
+    const first = c.jar.get(CONSOLE_COOKIE)!;
+    await c.call({
+      method: 'POST',
+      url: '/admin/api/session',
+      payload: { email: 'owner@shop.in', password: PASSWORD },
+    });
+    const stale = await s.app.inject({
+      ...read,
+      headers: { cookie: `${CONSOLE_COOKIE}=${first}` },
+    });
+    assert.equal(stale.statusCode, 401);
+    const second = c.jar.get(CONSOLE_COOKIE)!;
+    assert.notEqual(second, first);
     const out = await c.call({ method: 'DELETE', url: '/admin/api/session' });
     assert.equal(out.status, 200);
     const token = local.headers['set-cookie'];
     assert.ok(token);
     const again = await s.app.inject({
       ...read,
-      headers: { cookie: `${CONSOLE_COOKIE}=${/tolvanic_console=([^;]+)/.exec(localCookie)![1]}` },
+      headers: { cookie: `${CONSOLE_COOKIE}=${second}` },
     });
     assert.equal(again.statusCode, 401);
   });
