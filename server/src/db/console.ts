@@ -23,7 +23,12 @@ export interface Page<T> {
 const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
 const ids = (v: unknown) =>
   Array.isArray(v) ? v.map(Number).filter((n) => Number.isSafeInteger(n)) : undefined;
-const like = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** `column` contains `text` (as typed: % and _ are no wildcards), on both databases. */
+const contains = (column: string, text: string, anyCase = false) => {
+  const pattern = `%${(anyCase ? text.toLowerCase() : text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const ref = anyCase ? sql`lower(${sql.ref(column)})` : sql.ref(column);
+  return sql<boolean>`${ref} like ${pattern} escape '\\'`;
+};
 
 async function paged<O>(
   base: SelectQueryBuilder<any, any, any>,
@@ -55,14 +60,12 @@ export function ordersPage(db: Db, lq: ListQuery) {
   const f = lq.filter;
   const qText = text(f.q);
   if (qText) {
-    base = base.where((eb) =>
-      eb.or([eb('o.orderid', 'like', like(qText)), eb('u.phone', 'like', like(qText))]),
-    );
+    base = base.where((eb) => eb.or([contains('o.orderid', qText), contains('u.phone', qText)]));
   }
   const orderNo = text(f.orderid);
-  if (orderNo) base = base.where('o.orderid', 'like', like(orderNo));
+  if (orderNo) base = base.where(contains('o.orderid', orderNo));
   const phone = text(f.phone);
-  if (phone) base = base.where('u.phone', 'like', like(phone));
+  if (phone) base = base.where(contains('u.phone', phone));
   const status = text(f.status);
   if (status) {
     base = base.where((eb) =>
@@ -142,9 +145,7 @@ export function paymentsPage(db: Db, lq: ListQuery) {
   if (states.length) base = base.where('t.state', 'in', states as any);
   const qText = text(f.q);
   if (qText) {
-    base = base.where((eb) =>
-      eb.or([eb('t.orderid', 'like', like(qText)), eb('u.phone', 'like', like(qText))]),
-    );
+    base = base.where((eb) => eb.or([contains('t.orderid', qText), contains('u.phone', qText)]));
   }
   const only = ids(f.id);
   if (only) base = base.where('t.id', 'in', only.length ? only : [-1]);
@@ -193,7 +194,7 @@ export function productsPage(db: Db, lq: ListQuery, lowStock: number) {
     .leftJoin('draws as d', 'd.product_id', 'p.id');
   const f = lq.filter;
   const qText = text(f.q);
-  if (qText) base = base.where(sql`lower(p.name)`, 'like', like(qText.toLowerCase()));
+  if (qText) base = base.where(contains('p.name', qText, true));
   for (const flag of ['featured', 'best', 'upcoming'] as const) {
     if (f[flag] === true) base = base.where(`p.${flag}`, '=', 1);
   }
@@ -329,10 +330,7 @@ export function shoppersPage(db: Db, lq: ListQuery) {
   const qText = text(lq.filter.q);
   if (qText) {
     base = base.where((eb) =>
-      eb.or([
-        eb('u.phone', 'like', like(qText)),
-        eb(sql`lower(u.first_name)`, 'like', like(qText.toLowerCase())),
-      ]),
+      eb.or([contains('u.phone', qText), contains('u.first_name', qText, true)]),
     );
   }
   const only = ids(lq.filter.id);
@@ -396,10 +394,10 @@ export function auditPage(db: Db, lq: ListQuery) {
   if (qText) {
     base = base.where((eb) =>
       eb.or([
-        eb('a.actor', 'like', like(qText)),
-        eb('a.action', 'like', like(qText)),
-        eb('a.before', 'like', like(qText)),
-        eb('a.after', 'like', like(qText)),
+        contains('a.actor', qText),
+        contains('a.action', qText),
+        contains('a.before', qText),
+        contains('a.after', qText),
       ]),
     );
   }
@@ -419,7 +417,7 @@ export function auditPage(db: Db, lq: ListQuery) {
 export function operatorsPage(db: Db, lq: ListQuery) {
   let base = db.selectFrom('operators as o');
   const qText = text(lq.filter.q);
-  if (qText) base = base.where('o.email', 'like', like(qText.toLowerCase()));
+  if (qText) base = base.where(contains('o.email', qText.toLowerCase()));
   return paged(
     base as any,
     (qb) => qb.selectAll('o'),

@@ -200,6 +200,16 @@ describe('the operator console: roles, cookie, CSRF', () => {
       found.body.map((o: any) => o.id),
       [one.id],
     );
+    // % and _ are letters in a search, not wildcards, on both databases.
+    const search = async (q: string) =>
+      (
+        await viewer.call({
+          method: 'GET',
+          url: `/admin/api/audit?filter=${encodeURIComponent(JSON.stringify({ q }))}`,
+        })
+      ).body.length;
+    assert.ok((await search('"product_id"')) > 0);
+    assert.equal(await search('"product%id"'), 0);
     const bad = await viewer.call({ method: 'GET', url: '/admin/api/orders?range=[5,1]' });
     assert.equal(bad.status, 400);
     for (const list of ['payments', 'products', 'draws', 'shoppers', 'audit', 'operators']) {
