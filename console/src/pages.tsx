@@ -328,9 +328,10 @@ const productFilters = [
 ];
 
 export function ProductList() {
+  const canChange = useRole('operator');
   return (
     <List filters={productFilters} sort={{ field: 'id', order: 'DESC' }} perPage={25}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <Datagrid rowClick={canChange ? 'edit' : false} bulkActionButtons={false}>
         <TextField source="id" />
         <TextField source="name" />
         <MoneyField source="price_paise" label="Price" />
@@ -617,9 +618,10 @@ export function AuditList() {
 // ---- operators
 
 export function OperatorList() {
+  const isOwner = useRole('owner');
   return (
     <List sort={{ field: 'id', order: 'ASC' }} perPage={50} exporter={false}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <Datagrid rowClick={isOwner ? 'edit' : false} bulkActionButtons={false}>
         <TextField source="email" />
         <TextField source="role" />
         <BooleanField source="totp_enabled" label="Second factor" />
