@@ -18,7 +18,7 @@ const API_PREFIXES = [
   '/internal/',
   '/media/',
   '/uploads/',
-  '/admin',
+  '/admin/',
 ];
 const YEAR = 'public, max-age=31536000, immutable';
 // The kinds of upload ever stored (photos are written as JPEG; older ones may be PNG); nothing
