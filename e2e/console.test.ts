@@ -140,6 +140,13 @@ test("an operator's day in the console", async ({ page, browser }) => {
   await expect(page.getByText(/^verified: [0-9a-f]{64}$/)).toBeVisible();
   await axe(page, 'draw');
 
+  // The shopper's payments, and the gateway asked again about one.
+  await page.goto(`${BASE_URL}/admin/#/payments`);
+  await page.getByLabel("Order number or buyer's number").fill(shopper);
+  await expect(page.getByRole('row')).toHaveCount(3);
+  await page.getByRole('button', { name: 'Ask the gateway again' }).first().click();
+  await expect(notify(page)).toContainText('nothing changed');
+
   // The other pages.
   for (const [hash, heading, label] of [
     ['payments', 'Payments', 'payments'],
@@ -162,7 +169,7 @@ test("an operator's day in the console", async ({ page, browser }) => {
   // Every change of the day, under this operator's name.
   await page.goto(`${BASE_URL}/admin/#/audit`);
   await page.getByLabel('Search').fill(email);
-  for (const action of ['add-product', 'order-status', 'draw']) {
+  for (const action of ['add-product', 'order-status', 'draw', 'requery']) {
     await expect(page.getByRole('cell', { name: action, exact: true }).first()).toBeVisible();
   }
   await axe(page, 'audit trail');
