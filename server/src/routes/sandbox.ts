@@ -186,6 +186,9 @@ export const sandboxRoutes: Routes = async (app, { ctx }) => {
     gateway.orderStatus(db, settings, req.body),
   );
   app.post('/refund/apply', { schema: asBuilt }, (req) => gateway.refund(db, settings, req.body));
+  app.post('/v2/refund/status', { schema: asBuilt }, (req) =>
+    gateway.refundStatus(db, settings, req.body),
+  );
 
   app.post(
     '/sandbox/gateway/slow',
