@@ -1,6 +1,7 @@
 // Builds the server: one Fastify instance over one database, with every route registered.
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, {
   type FastifyError,
@@ -52,6 +53,50 @@ export interface BuildOptions {
 export interface Server {
   app: FastifyInstance;
   ctx: Ctx;
+}
+
+/**
+ * Headers on every reply: nosniff, no framing by other sites, and a content security policy
+ * for the pages this server serves (the web app's page and the guest page it draws). Both
+ * carry small inline scripts and styles (the pre-drawn first screen), hence 'unsafe-inline'.
+ * Sign-in talks to the identity service (the Auth emulator in sandbox mode) and its reCAPTCHA.
+ */
+function helmetOptions(settings: Settings) {
+  const sandbox = settings.mode === 'sandbox';
+  const emulator = settings.authEmulatorHost ? [`http://${settings.authEmulatorHost}`] : [];
+  const google = ['https://www.google.com', 'https://www.gstatic.com', 'https://apis.google.com'];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'self'"],
+        formAction: ["'self'"],
+        scriptSrc: ["'self'", "'unsafe-inline'", ...google],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'", 'data:'],
+        // Pictures may come from the shop's picture host (IMAGEPOINT).
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        connectSrc: [
+          "'self'",
+          ...emulator,
+          ...(sandbox ? [`http://127.0.0.1:${settings.authEmulatorPort}`] : []),
+          'https://*.googleapis.com',
+          ...google,
+        ],
+        frameSrc: ["'self'", 'https://www.google.com', 'https://*.firebaseapp.com'],
+        workerSrc: ["'self'", 'blob:'],
+        ...(sandbox ? {} : { upgradeInsecureRequests: [] }),
+      },
+    },
+    // The apps load pictures across origins; the reCAPTCHA check opens windows of its own.
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
+    // Only a production server is reached over https.
+    strictTransportSecurity: sandbox ? false : undefined,
+  };
 }
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<Server> {
@@ -117,6 +162,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
+    // Behind the listed proxies the client's address (limits, logs) is the one they forward.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // One line per request drowns the useful lines; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -172,7 +219,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       };
     },
   });
-  if (settings.mode === 'sandbox') await app.register(cors, { origin: true });
+  // Web pages of other origins may call the API only when listed; the sandbox takes any.
+  if (settings.corsOrigins.length > 0) await app.register(cors, { origin: settings.corsOrigins });
+  else if (settings.mode === 'sandbox') await app.register(cors, { origin: true });
+  await app.register(helmet, helmetOptions(settings));
   await registerThrottling(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -154,7 +154,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const trustProxy = listSetting(env, 'TRUST_PROXY');
   for (const p of trustProxy) {
     if (!PROXY_ENTRY.test(p)) {
-      throw new Error(`TRUST_PROXY must list proxy addresses or ranges (like 10.0.0.0/8), not "${p}"`);
+      throw new Error(
+        `TRUST_PROXY must list proxy addresses or ranges (like 10.0.0.0/8), not "${p}"`,
+      );
     }
   }
   const corsOrigins = listSetting(env, 'CORS_ORIGINS');

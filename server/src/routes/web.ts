@@ -47,10 +47,11 @@ export const webRoutes: Routes = async (app, { ctx }) => {
     decorateReply: false,
     index: false,
     allowedPath: (pathName) => photoType(pathName) !== undefined,
-    // Names are random and never reused, so a photo never changes under its address. A browser
-    // must take it as the picture it is, never sniff it into a page or a script.
+    // Names are random and never reused, but a replaced photo is removed: a cached copy is
+    // checked again each time, so it goes when the file does. A browser must take it as the
+    // picture it is, never sniff it into a page or a script.
     setHeaders: (reply, file) => {
-      reply.header('cache-control', YEAR);
+      reply.header('cache-control', 'private, no-cache');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-type', photoType(file) ?? 'application/octet-stream');
     },

@@ -175,7 +175,9 @@ export function gatewayClient(o: GatewayOptions): Gateway {
       // 631: no refund under this reference.
       if (r.code === '631') return null;
       if (r.status !== 'PENDING' && r.status !== 'TXN_SUCCESS' && r.status !== 'TXN_FAILURE') {
-        throw new GatewayUnavailable(`unknown refund status "${r.status}" (${r.code} ${r.message})`);
+        throw new GatewayUnavailable(
+          `unknown refund status "${r.status}" (${r.code} ${r.message})`,
+        );
       }
       if (str(body.refId) !== refId || str(body.orderId) !== orderId) {
         throw new GatewayUnavailable(`the gateway answered about another refund than ${refId}`);

@@ -626,7 +626,9 @@ export async function releaseExpired(
       if (Date.parse(t.created_at) + d.settings.pendingReviewMs <= now) {
         const hours = Math.round(d.settings.pendingReviewMs / 3_600_000);
         const note = `still pending at the gateway ${hours} h after it started; its units stay held until a person settles it (requery ${t.id}, or cancel its order)`;
-        if (await q.moveTransaction(d.db, t.id, ['PENDING'], 'REVIEW', { hold_until: null, note })) {
+        if (
+          await q.moveTransaction(d.db, t.id, ['PENDING'], 'REVIEW', { hold_until: null, note })
+        ) {
           review += 1;
         }
         return;
@@ -691,13 +693,7 @@ export async function moveOrderItem(
       await releaseOrderItem(trx, orderItemId);
       await q.updateTransaction(trx, t.id, { stock_taken: 0 });
     }
-    const notification = await q.insertNotification(
-      trx,
-      item.user_id,
-      orderItemId,
-      status,
-      detail,
-    );
+    const notification = await q.insertNotification(trx, item.user_id, orderItemId, status, detail);
     return { notification, refunding: refunding ? t.id : null };
   });
   // Stored as REFUNDING either way: if the gateway cannot take it now, requery tries again.

@@ -146,7 +146,7 @@ describe('money in unusual orders of events', () => {
   test('three late successes at once on sold-out units: each payment refunded once, never REVIEW', async () => {
     const rounds = 20;
     await setUnits(rounds);
-    const starts = [];
+    const starts: any[] = [];
     for (let i = 0; i < rounds; i += 1) starts.push(await start(users[i % 3]!));
     later(HOLD + 1000);
     await releaseExpired(s.ctx.payments);
