@@ -3,8 +3,8 @@
 // (orders, refusals, oversold units, refunds) and how fast, on SQLite and on a private PostgreSQL.
 //   node bench/server/buyers.mjs [--db sqlite|pg|both]
 // (a) 50 buyers at once for 20 units; (b) 200 buyers arriving across 10 s for 50 units; (c) as
-// (b), with a tenth of them cancelling at the gateway's page or paying late (pending first, the
-// success 2 s later, each posted to the callback).
+// (b), with a tenth of them cancelling at the gateway's page or paying only after their hold ran
+// out (the server's hold is one minute here), when their units may have gone to others.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +26,8 @@ async function startServer(databaseUrl) {
       DATABASE_URL: databaseUrl,
       // Every buyer signs in from this one address.
       LOGIN_LIMIT_PER_ADDRESS: '100000',
+      // The shortest hold, so that (c)'s late payers come after theirs ran out.
+      HOLD_MINUTES: '1',
     },
   });
 }
@@ -120,13 +122,7 @@ async function scenario(base, name, { buyers, units, spreadMs, twisted = 0 }, ph
       outcomes.cancelled += 1;
       return;
     }
-    if (twist === 'late') {
-      const first = await pay(start, u.token, 'PENDING');
-      const t = performance.now();
-      await call(`/payment/callback/${start.transaction.id}/`, u.token, json(first));
-      callbackMs.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 2000));
-    }
+    if (twist === 'late') await new Promise((r) => setTimeout(r, 65_000));
     const result = await pay(start, u.token, 'TXN_SUCCESS');
     const t1 = performance.now();
     const done = await call(`/payment/callback/${start.transaction.id}/`, u.token, json(result));

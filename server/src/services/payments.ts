@@ -663,16 +663,16 @@ export async function moveOrderItem(
         `order item ${orderItemId}: a PENDING item becomes ORDERED only when the gateway confirms its payment (try requery); it can be CANCELLED`,
       );
     }
-    const t = await q.transactionOfOrderItem(trx, orderItemId);
-    if (!t) throw new Error(`order item ${orderItemId} has no payment`);
+    const t = status === 'CANCELLED' ? await q.transactionOfOrderItem(trx, orderItemId) : null;
+    if (status === 'CANCELLED' && !t) throw new Error(`order item ${orderItemId} has no payment`);
     const changed = () => new Error(`order item ${orderItemId} changed meanwhile, try again`);
     let detail: string | null = null;
     let refunding = false;
     // The transaction is claimed before the item, in the order the payment steps take them.
-    if (status === 'CANCELLED' && item.status === 'PENDING') {
+    if (t && item.status === 'PENDING') {
       const note = 'the shop cancelled its order before the payment settled';
       if (!(await closeIn(trx, t.id, ['PENDING', 'REVIEW'], 'CANCELLED', note))) throw changed();
-    } else if (status === 'CANCELLED') {
+    } else if (t) {
       const amountPaise = Math.min(item.unit_paise * item.quantity, t.amount_paise);
       const claimed = await q.moveTransaction(trx, t.id, ['DONE'], 'REFUNDING', {
         refund_ref: `${paymentRefundRef(t.orderid)}-${orderItemId}`,
@@ -688,13 +688,13 @@ export async function moveOrderItem(
     if (!(await q.setOrderItemStatus(trx, orderItemId, item.status, status, delivered))) {
       throw changed();
     }
-    if (refunding) {
+    if (t && refunding) {
       await voidCoupons(trx, orderItemId, item.product_id);
       await releaseOrderItem(trx, orderItemId);
       await q.updateTransaction(trx, t.id, { stock_taken: 0 });
     }
     const notification = await q.insertNotification(trx, item.user_id, orderItemId, status, detail);
-    return { notification, refunding: refunding ? t.id : null };
+    return { notification, refunding: t && refunding ? t.id : null };
   });
   // Stored as REFUNDING either way: if the gateway cannot take it now, requery tries again.
   if (refunding !== null) await refund(d, refunding);
