@@ -2,9 +2,10 @@
 // gateway's payment, the signed result to the callback. Not a test: it prints what happened
 // (orders, refusals, oversold units, refunds) and how fast, on SQLite and on a private PostgreSQL.
 //   node bench/server/buyers.mjs [--db sqlite|pg|both]
-// (a) 50 buyers at once for 20 units; (b) 200 buyers arriving across 10 s for 50 units; (c) as
-// (b), with a tenth of them cancelling at the gateway's page or paying only after their hold ran
-// out (the server's hold is one minute here), when their units may have gone to others.
+// (a) 50 buyers at once for 20 units; (b) 200 buyers arriving across 10 s for 50 units; (c) 200
+// arriving across 75 s for 50 units, a tenth of them cancelling at the gateway's page or paying
+// only after their hold ran out (the server's hold is one minute here), when buyers arriving
+// later may have taken their units.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -103,8 +104,9 @@ async function scenario(base, name, { buyers, units, spreadMs, twisted = 0 }, ph
       }),
     );
   const buy = async (u, i) => {
-    const twist =
-      twisted > 0 && i % Math.round(1 / twisted) === 0 ? (i % 2 ? 'late' : 'cancel') : '';
+    // Every tenth buyer: alternately one who cancels and one who pays late.
+    const every = twisted > 0 ? Math.round(1 / twisted) : 0;
+    const twist = every && i % every === 0 ? ((i / every) % 2 ? 'late' : 'cancel') : '';
     const t0 = performance.now();
     const start = await call(
       `/payment/initiate-payment/?qty=1&amount=299.50&address_id=${u.address}&item=${itemId}`,
@@ -211,8 +213,8 @@ for (const db of dbs) {
       db,
       ...(await scenario(
         server.base,
-        '(c) as (b), a tenth cancel or late',
-        { buyers: 200, units: 50, spreadMs: 10_000, twisted: 0.1 },
+        '(c) 200 across 75 s, a tenth late',
+        { buyers: 200, units: 50, spreadMs: 75_000, twisted: 0.1 },
         9300000000,
       )),
     });

@@ -20,6 +20,7 @@ import type { Ctx } from './routes/context.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { internalRoutes, sandboxRoutes } from './routes/sandbox.ts';
 import { shopRoutes } from './routes/shop.ts';
+import { API_CSP, helmetOptions, pageCsp, scriptHashesOfFile } from './routes/headers.ts';
 import { registerThrottling } from './routes/throttle.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
@@ -35,6 +36,7 @@ import { gatewayClient } from './services/gateway.ts';
 import { releaseExpired } from './services/payments.ts';
 import type { Settings } from './settings.ts';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -53,50 +55,6 @@ export interface BuildOptions {
 export interface Server {
   app: FastifyInstance;
   ctx: Ctx;
-}
-
-/**
- * Headers on every reply: nosniff, no framing by other sites, and a content security policy
- * for the pages this server serves (the web app's page and the guest page it draws). Both
- * carry small inline scripts and styles (the pre-drawn first screen), hence 'unsafe-inline'.
- * Sign-in talks to the identity service (the Auth emulator in sandbox mode) and its reCAPTCHA.
- */
-function helmetOptions(settings: Settings) {
-  const sandbox = settings.mode === 'sandbox';
-  const emulator = settings.authEmulatorHost ? [`http://${settings.authEmulatorHost}`] : [];
-  const google = ['https://www.google.com', 'https://www.gstatic.com', 'https://apis.google.com'];
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'self'"],
-        formAction: ["'self'"],
-        scriptSrc: ["'self'", "'unsafe-inline'", ...google],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        fontSrc: ["'self'", 'data:'],
-        // Pictures may come from the shop's picture host (IMAGEPOINT).
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        connectSrc: [
-          "'self'",
-          ...emulator,
-          ...(sandbox ? [`http://127.0.0.1:${settings.authEmulatorPort}`] : []),
-          'https://*.googleapis.com',
-          ...google,
-        ],
-        frameSrc: ["'self'", 'https://www.google.com', 'https://*.firebaseapp.com'],
-        workerSrc: ["'self'", 'blob:'],
-        ...(sandbox ? {} : { upgradeInsecureRequests: [] }),
-      },
-    },
-    // The apps load pictures across origins; the reCAPTCHA check opens windows of its own.
-    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
-    // Only a production server is reached over https.
-    strictTransportSecurity: sandbox ? false : undefined,
-  };
 }
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<Server> {
@@ -223,6 +181,18 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   if (settings.corsOrigins.length > 0) await app.register(cors, { origin: settings.corsOrigins });
   else if (settings.mode === 'sandbox') await app.register(cors, { origin: true });
   await app.register(helmet, helmetOptions(settings));
+  // The pages the server sends get their content security policy with the hashes of the inline
+  // scripts they carry: the web app's page here; /guest sets its own as it draws it.
+  const appPageCsp = pageCsp(
+    settings,
+    scriptHashesOfFile(path.join(settings.webDir, 'index.html')),
+  );
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (reply.hasHeader('content-security-policy')) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('content-security-policy', type.startsWith('text/html') ? appPageCsp : API_CSP);
+    return payload;
+  });
   await registerThrottling(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

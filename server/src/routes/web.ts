@@ -8,6 +8,7 @@ import { acceptsEncoding } from '../services/compression.ts';
 import { GuestPage, SERVER_DIR } from '../services/guestPage.ts';
 import { homeReply } from './catalogue.ts';
 import type { Routes } from './context.ts';
+import { pageCsp } from './headers.ts';
 import { Answer, replies } from './schemas.ts';
 
 const API_PREFIXES = [
@@ -86,6 +87,7 @@ export const webRoutes: Routes = async (app, { ctx }) => {
       const home = await homeReply(ctx, reply);
       const page = await guest.page(home);
       reply.header('cache-control', 'no-cache');
+      if (page) reply.header('content-security-policy', pageCsp(settings, page.scriptHashes));
       if (!page) return reply.sendFile('index.html', settings.webDir, { cacheControl: false });
       const accepted = req.headers['accept-encoding'];
       reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');

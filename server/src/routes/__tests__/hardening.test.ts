@@ -1,6 +1,10 @@
 // Edges of input and headers: bodies nested absurdly deep, C1 controls, caching of personal
 // replies, sniffing, replaced photos, photo upload budgets and CORS outside the sandbox.
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { loadSettings } from '../../settings.ts';
@@ -88,10 +92,37 @@ describe('input and headers', () => {
     const home = await s.app.inject({ method: 'GET', url: '/customer/home/' });
     assert.equal(home.headers['x-content-type-options'], 'nosniff');
     assert.notEqual(home.headers['cache-control'], 'no-store', 'the catalogue is not personal');
-    const csp = String(home.headers['content-security-policy']);
-    assert.match(csp, /default-src 'self'/);
-    assert.match(csp, /object-src 'none'/);
-    assert.match(csp, /frame-ancestors 'self'/);
+    assert.match(String(home.headers['content-security-policy']), /^default-src 'none'/);
+  });
+
+  test("the web app's page may run its own inline scripts, by hash, and nothing else inline", async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-web-'));
+    const inline = "document.title='x'";
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<html><head><script>${inline}</script><script id="d" type="application/json">{}</script></head><body><script src="/_expo/a.js" defer></script></body></html>`,
+    );
+    const web = await testServer({ webDir });
+    try {
+      for (const url of ['/', '/profile']) {
+        const r = await web.app.inject({ method: 'GET', url });
+        assert.equal(r.statusCode, 200, url);
+        const csp = String(r.headers['content-security-policy']);
+        const scripts = / script-src ([^;]*)/.exec(csp)?.[1] ?? '';
+        const hash = crypto.createHash('sha256').update(inline).digest('base64');
+        assert.deepEqual(
+          scripts.split(' ').filter((x) => x.startsWith("'")),
+          ["'self'", `'sha256-${hash}'`],
+          url,
+        );
+        assert.match(csp, /object-src 'none'/);
+        assert.match(csp, /frame-ancestors 'self'/);
+        assert.equal(r.headers['x-content-type-options'], 'nosniff');
+      }
+    } finally {
+      await web.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
   });
 
   test('a replaced photo is removed and its address answers 404; uploads are budgeted', async () => {
