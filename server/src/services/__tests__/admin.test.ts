@@ -19,6 +19,11 @@ describe('operator actions', () => {
     const order = (await s.call({ method: 'GET', url: '/customer/list-orders/', token })).body.page
       .items[0];
     const itemId = order.item[0].id;
+    // Only forward, and the refusal names the moves there are.
+    await assert.rejects(
+      moveOrderItem(s.ctx.payments, itemId, 'PENDING'),
+      /an item that is ORDERED can only move to SHIPPED or CANCELLED/,
+    );
     for (const status of ['SHIPPED', 'DELIVERED']) {
       const note = await moveOrderItem(s.ctx.payments, itemId, status);
       // Queued for the push service with the notification itself.
@@ -36,6 +41,10 @@ describe('operator actions', () => {
       ['DELIVERED', 'SHIPPED', 'ORDERED'],
     );
     await assert.rejects(moveOrderItem(s.ctx.payments, itemId, 'LOST'), /status must be one of/);
+    await assert.rejects(
+      moveOrderItem(s.ctx.payments, itemId, 'CANCELLED'),
+      /cannot move any more/,
+    );
     await assert.rejects(moveOrderItem(s.ctx.payments, 424242, 'SHIPPED'), /no order item/);
   });
 
