@@ -87,7 +87,7 @@ const ops: fc.Arbitrary<Op> = fc.oneof(
     arbitrary: fc.record({
       op: fc.constant('operator' as const),
       p: fc.nat(3),
-      status: fc.constantFrom(...ORDER_STATUSES),
+      status: fc.oneof(fc.constant('CANCELLED'), fc.constantFrom(...ORDER_STATUSES)),
     }),
     weight: 2,
   },
@@ -244,7 +244,8 @@ test('payments, cancels, moves, holds running out and requeries in any order kee
         });
       for (const o of run) {
         trail.push(JSON.stringify(o));
-        const p = 'p' in o ? payments[o.p] : undefined;
+        // Steps name a payment among those started so far.
+        const p = 'p' in o && payments.length > 0 ? payments[o.p % payments.length] : undefined;
         switch (o.op) {
           case 'start': {
             const u = buyers[o.buyer]!;
@@ -300,7 +301,6 @@ test('payments, cancels, moves, holds running out and requeries in any order kee
       // Everything the gateway knows, told to the shop (each buyer's app posts its last result,
       // requery asks about the rest): every success is then an order or a refund.
       for (const p of payments) if (p.result) await callback(p);
-      await requery(d);
       offset += 25 * 3_600_000;
       await requery(d);
       await check(true, trail.join('\n'));
