@@ -53,7 +53,15 @@ export function pageCsp(settings: Settings, hashes: readonly string[]): string {
     'style-src': ["'self'", "'unsafe-inline'"],
     'font-src': ["'self'", 'data:'],
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-    'connect-src': ["'self'", ...new Set(emulator), 'https://*.googleapis.com', ...GOOGLE],
+    // blob: the photo the page crops is read back from its object URL to be uploaded.
+    'connect-src': [
+      "'self'",
+      'blob:',
+      'data:',
+      ...new Set(emulator),
+      'https://*.googleapis.com',
+      ...GOOGLE,
+    ],
     'frame-src': ["'self'", 'https://www.google.com', 'https://*.firebaseapp.com'],
     'worker-src': ["'self'", 'blob:'],
   };
