@@ -398,6 +398,9 @@ async function ask(d: PaymentDeps, orderid: string): Promise<GatewayStatus | nul
   }
 }
 
+/** The note of a refund the gateway turned down and does not hold: a person looks at it. */
+const REFUND_REFUSED = 'the gateway refused the refund';
+
 /** The reference of a whole payment's refund; an item's refund has its own (see moveOrderItem). */
 const paymentRefundRef = (orderid: string) => `RF${orderid}`;
 
@@ -428,7 +431,7 @@ async function refund(
       if (!held || held.state === 'TXN_FAILURE') {
         const why = held
           ? `the refund ${refId} failed at the gateway: ${held.code} ${held.message}`
-          : `the gateway refused the refund: ${reply.code} ${reply.message}`;
+          : `${REFUND_REFUSED}: ${reply.code} ${reply.message}`;
         await q.moveTransaction(d.db, id, ['REFUNDING'], 'REVIEW', { note: why });
         return { done: false, notifications: [] };
       }
@@ -725,6 +728,13 @@ export async function requery(
     ...(await q.transactionsInStates(d.db, ['REVIEW'])).filter(heldReview),
     ...(await q.transactionsInStates(d.db, ['CANCELLED', 'EXPIRED'], since)),
   ].filter((t) => only === undefined || t.id === only);
+  // Named by a person, a refund sent to them as refused is tried again: the gateway may hold
+  // it after all (a race that once ended so), and then it is found.
+  const asked = only === undefined ? undefined : await q.getTransactionAnyUser(d.db, only);
+  if (asked?.state === 'REVIEW' && asked.note?.startsWith(REFUND_REFUSED)) {
+    await q.moveTransaction(d.db, asked.id, ['REVIEW'], 'REFUNDING');
+    rows.push({ ...asked, state: 'REVIEW', phone: '' });
+  }
   for (const t of rows) {
     const r = await settle(d, t.id);
     notifications.push(...r.notifications);

@@ -184,6 +184,29 @@ describe('money in unusual orders of events', () => {
     assert.deepEqual(await units(), { stock: 0, sold: 0, held: 0, coupons: 0 });
   });
 
+  test('a refund once sent to a person as refused is found when the person asks again', async () => {
+    await setUnits(1);
+    const u = users[1]!;
+    const st = await start(u);
+    later(HOLD + 1000);
+    await releaseExpired(s.ctx.payments);
+    now();
+    await setUnits(0);
+    await callback(u.token, st, await gatewayResult(s, st, 'TXN_SUCCESS'));
+    assert.equal((await txn(st.transaction.id)).state, 'REFUNDED');
+    // As a race on PostgreSQL used to leave it: refused, though the gateway holds the refund.
+    await s.ctx.db
+      .updateTable('transactions')
+      .set({ state: 'REVIEW', note: 'the gateway refused the refund: 619 Invalid refund amount' })
+      .where('id', '=', st.transaction.id)
+      .execute();
+    await requery(s.ctx.payments);
+    assert.equal((await txn(st.transaction.id)).state, 'REVIEW', 'only when a person asks');
+    const r = await requery(s.ctx.payments, st.transaction.id);
+    assert.match(r.lines.join('\n'), new RegExp(`${st.transaction.id}\t.*REVIEW -> REFUNDED`));
+    assert.equal((await refundsOf(st.transaction.orderid)).length, 1);
+  });
+
   test("an operator's cancel of a paid item refunds its amount and tells the buyer", async () => {
     await setUnits(2);
     const u = users[2]!;
