@@ -56,7 +56,7 @@ type Op =
   | { op: 'gateway'; p: number; outcome: 'TXN_SUCCESS' | 'PENDING' | 'TXN_FAILURE' }
   | { op: 'callback'; p: number; twice: boolean }
   | { op: 'cancel'; p: number }
-  | { op: 'operator'; p: number; status: string }
+  | { op: 'operator'; p: number; status: string; withCallback: boolean }
   | { op: 'time'; ms: number }
   | { op: 'requery' };
 
@@ -88,6 +88,8 @@ const ops: fc.Arbitrary<Op> = fc.oneof(
       op: fc.constant('operator' as const),
       p: fc.nat(3),
       status: fc.oneof(fc.constant('CANCELLED'), fc.constantFrom(...ORDER_STATUSES)),
+      // The buyer's result arriving at the same moment.
+      withCallback: fc.boolean(),
     }),
     weight: 2,
   },
@@ -285,7 +287,16 @@ test('payments, cancels, moves, holds running out and requeries in any order kee
             if (p) {
               const id = await orderItemOf(p.start.transaction.orderid);
               // A move the table refuses is refused, and changes nothing.
-              if (id) await moveOrderItem(d, id, o.status).catch((err: Error) => err);
+              const move = id ? moveOrderItem(d, id, o.status).catch((err: Error) => err) : null;
+              const beside = o.withCallback && p.result ? callback(p) : null;
+              const [moved, replied] = await Promise.all([move, beside]);
+              if (
+                moved instanceof Error &&
+                !/order item \d+: |changed meanwhile/.test(moved.message)
+              ) {
+                throw moved;
+              }
+              if (replied) assert.ok(replied.status < 500, JSON.stringify(replied.body));
             }
             break;
           case 'time':
