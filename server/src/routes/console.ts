@@ -19,10 +19,11 @@ import type { Actor } from '../services/audit.ts';
 import * as admin from '../services/admin.ts';
 import * as ops from '../services/operations.ts';
 import * as operators from '../services/operators.ts';
+import { isOrderStatus, ORDER_MOVES } from '../services/orderStates.ts';
 import { isRefusal, Refused } from '../services/refused.ts';
 import { MAX_ID, readWhole } from '../services/records.ts';
 import type { Routes } from './context.ts';
-import { throttle } from './throttle.ts';
+import { FailureBudget } from './throttle.ts';
 
 export const CONSOLE_COOKIE = 'tolvanic_console';
 const COOKIE_PATH = '/admin';
@@ -116,13 +117,16 @@ function paiseOf(v: unknown): number | undefined {
   return Math.round(n * 100);
 }
 
+/** The statuses an item may move to from its own, by the shop's table of moves. */
+const movesFrom = (status: string) => (isOrderStatus(status) ? ORDER_MOVES[status] : []);
+
 /** An order with its items and, for each, the statuses it may move to. */
 function withItems(orders: any[], items: Awaited<ReturnType<typeof cq.itemsOfOrders>>) {
   return orders.map((o) => ({
     ...o,
     items: items
       .filter((i) => i.order_id === o.id)
-      .map((i) => ({ ...i, moves: admin.ORDER_STATUSES.filter((s) => s !== i.status) })),
+      .map((i) => ({ ...i, moves: movesFrom(i.status) })),
   }));
 }
 
@@ -189,40 +193,53 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
     return { token: reply.generateCsrf() };
   });
 
+  // Only failed sign-ins count, per e-mail (wherever they come from) and per address.
   const signInReason = 'Too many sign-in attempts, please try again later';
-  const signInThrottles = [
-    throttle(app, {
-      max: cs.loginPerAddress,
-      windowMs: settings.limits.windowMs,
-      key: (req) => `console-address:${req.ip}`,
-      reason: signInReason,
-    }),
-    throttle(app, {
-      max: cs.loginPerAccount,
-      windowMs: settings.limits.windowMs,
-      key: (req) =>
-        `console-account:${String((req.body as { email?: unknown })?.email ?? '')
-          .trim()
-          .toLowerCase()}`,
-      reason: signInReason,
-    }),
-  ];
+  const perAccount = new FailureBudget(cs.loginPerAccount, settings.limits.windowMs, ctx.clock);
+  const perAddress = new FailureBudget(cs.loginPerAddress, settings.limits.windowMs, ctx.clock);
+  const accountOf = (req: FastifyRequest) =>
+    String((req.body as { email?: unknown })?.email ?? '')
+      .trim()
+      .toLowerCase();
+  const notBlocked = async (req: FastifyRequest, reply: FastifyReply) => {
+    const wait = Math.max(perAccount.blockedFor(accountOf(req)), perAddress.blockedFor(req.ip));
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({ status: false, reason: signInReason, message: signInReason });
+    }
+  };
+  /** Runs a sign-in step; a refusal counts against the address (and the account when named). */
+  async function counted<T>(req: FastifyRequest, account: string | null, step: () => Promise<T>) {
+    try {
+      return await step();
+    } catch (err) {
+      if (isRefusal(err)) {
+        perAddress.fail(req.ip);
+        if (account !== null) perAccount.fail(account);
+      }
+      throw err;
+    }
+  }
 
   app.post(
     '/admin/api/session',
-    { onRequest: app.csrfProtection, preHandler: signInThrottles },
+    { onRequest: app.csrfProtection, preHandler: notBlocked },
     async (req, reply) => {
       const b = (req.body ?? {}) as Record<string, unknown>;
-      const s = await operators.signIn(
-        db,
-        {
-          email: str(b.email, 'email', 200),
-          password: str(b.password, 'password', 200),
-          code: optStr(b.code, 'code', 20),
-          address: req.ip,
-        },
-        policy,
-        ctx.clock(),
+      const s = await counted(req, accountOf(req), () =>
+        operators.signIn(
+          db,
+          {
+            email: str(b.email, 'email', 200),
+            password: str(b.password, 'password', 200),
+            code: optStr(b.code, 'code', 20),
+            address: req.ip,
+          },
+          policy,
+          ctx.clock(),
+        ),
       );
       // A session this browser had before (perhaps someone else's) ends with the new one.
       const earlier = req.cookies[CONSOLE_COOKIE];
@@ -239,17 +256,19 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
 
   app.post(
     '/admin/api/setup',
-    { onRequest: app.csrfProtection, preHandler: signInThrottles[0] },
+    { onRequest: app.csrfProtection, preHandler: notBlocked },
     async (req) => {
       const b = (req.body ?? {}) as Record<string, unknown>;
-      await operators.completeSetup(
-        db,
-        {
-          token: str(b.token, 'token', 100),
-          password: str(b.password, 'password', 200),
-          code: optStr(b.code, 'code', 20),
-        },
-        ctx.clock(),
+      await counted(req, null, () =>
+        operators.completeSetup(
+          db,
+          {
+            token: str(b.token, 'token', 100),
+            password: str(b.password, 'password', 200),
+            code: optStr(b.code, 'code', 20),
+          },
+          ctx.clock(),
+        ),
       );
       return { status: true };
     },
@@ -330,7 +349,7 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
     api.post('/admin/api/order-items/:id/move', async (req) => {
       const status = str((req.body as { status?: unknown })?.status, 'status', 20).toUpperCase();
       const id = idParam(req);
-      const notification = await ops.moveOrderItem(db, actorOf(req), id, status);
+      const notification = await ops.moveOrderItem(ctx.payments, actorOf(req), id, status);
       void ctx.outbox.wake();
       ctx.cache.clear();
       return { status: true, id, notification };
@@ -342,7 +361,7 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
       }
       const orderIds = raw.map((v) => readWhole(String(v), 1, MAX_ID));
       if (orderIds.some((v) => v === null)) throw new Refused('not an order id', 'ids');
-      const r = await ops.shipOrders(db, actorOf(req), orderIds as number[]);
+      const r = await ops.shipOrders(ctx.payments, actorOf(req), orderIds as number[]);
       if (r.notifications.length) void ctx.outbox.wake();
       ctx.cache.clear();
       return { status: true, shipped: r.shipped, refused: r.refused };

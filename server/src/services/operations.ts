@@ -12,9 +12,10 @@ import { requery } from './payments.ts';
 import { Refused } from './refused.ts';
 
 /** Moves one order item to a status (see admin.moveOrderItem); returns the notification's id. */
-export async function moveOrderItem(db: Db, actor: Actor, itemId: number, status: string) {
+export async function moveOrderItem(d: PaymentDeps, actor: Actor, itemId: number, status: string) {
+  const { db } = d;
   const before = await q.getOrderItemAnyUser(db, itemId);
-  const notification = await admin.moveOrderItem(db, itemId, status);
+  const notification = await admin.moveOrderItem(d, itemId, status);
   const after = await q.getOrderItemAnyUser(db, itemId);
   await recordChange(db, actor, {
     action: 'order-status',
@@ -30,14 +31,15 @@ export async function moveOrderItem(db: Db, actor: Actor, itemId: number, status
  * Ships a batch of orders: every ORDERED item of each moves to SHIPPED. Items the rules refuse
  * are reported and the rest go on.
  */
-export async function shipOrders(db: Db, actor: Actor, orderIds: number[]) {
+export async function shipOrders(d: PaymentDeps, actor: Actor, orderIds: number[]) {
+  const { db } = d;
   const notifications: number[] = [];
   const refused: { order_item_id: number; reason: string }[] = [];
   let shipped = 0;
   for (const item of await cq.itemsOfOrders(db, orderIds)) {
     if (item.status !== 'ORDERED') continue;
     try {
-      notifications.push(await moveOrderItem(db, actor, item.id, 'SHIPPED'));
+      notifications.push(await moveOrderItem(d, actor, item.id, 'SHIPPED'));
       shipped += 1;
     } catch (err) {
       refused.push({

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { generate } from 'otplib';
 
 import { CONSOLE_COOKIE } from '../console.ts';
+import { ORDER_MOVES, type OrderStatus } from '../../services/orderStates.ts';
 import { loadSettings } from '../../settings.ts';
 import {
   type ConsoleClient,
@@ -44,8 +45,8 @@ describe('the operator console: roles, cookie, CSRF', () => {
   const read = { method: 'GET' as const, url: '/admin/api/orders' };
   const change = {
     method: 'POST' as const,
-    url: '/admin/api/order-items/2/move',
-    payload: { status: 'SHIPPED' },
+    url: '/admin/api/shoppers/1/end-sessions',
+    payload: {},
   };
   const ownerChange = {
     method: 'POST' as const,
@@ -78,7 +79,7 @@ describe('the operator console: roles, cookie, CSRF', () => {
     assert.equal(added[0]!.actor, 'owner@shop.in');
     assert.equal(JSON.parse(added[0]!.after!).email, 'new@shop.in');
     // The refused ones changed nothing.
-    assert.equal((await auditOf(s, 'order-status')).length, 1);
+    assert.equal((await auditOf(s, 'end-sessions')).length, 1);
   });
 
   test('no cookie, or a shopper token, opens nothing; a console cookie opens no shop account', async () => {
@@ -190,7 +191,11 @@ describe('the operator console: roles, cookie, CSRF', () => {
     assert.ok(m, all.headers['content-range']);
     assert.ok(Number(m[1]) > 2);
     assert.ok(all.body[0].id < all.body[1].id);
-    assert.ok(Array.isArray(all.body[0].items) && all.body[0].items[0].moves.length > 0);
+    // Each item offers the moves the shop's table allows from its status, and no other.
+    for (const o of all.body) {
+      assert.ok(o.items.length > 0);
+      for (const i of o.items) assert.deepEqual(i.moves, ORDER_MOVES[i.status as OrderStatus]);
+    }
     const one = all.body[0];
     const found = await viewer.call({
       method: 'GET',
@@ -208,8 +213,8 @@ describe('the operator console: roles, cookie, CSRF', () => {
           url: `/admin/api/audit?filter=${encodeURIComponent(JSON.stringify({ q }))}`,
         })
       ).body.length;
-    assert.ok((await search('"product_id"')) > 0);
-    assert.equal(await search('"product%id"'), 0);
+    assert.ok((await search('"totp_enabled"')) > 0);
+    assert.equal(await search('"totp%enabled"'), 0);
     const bad = await viewer.call({ method: 'GET', url: '/admin/api/orders?range=[5,1]' });
     assert.equal(bad.status, 400);
     for (const list of ['payments', 'products', 'draws', 'shoppers', 'audit', 'operators']) {
@@ -341,7 +346,10 @@ describe('console sign-in', () => {
     assert.deepEqual(JSON.parse(row!.after!), { require_totp: true });
   });
 
-  test('sign-in is throttled per account and per address', async () => {
+  test('sign-in is throttled per account and per address; only failures count', async () => {
+    for (let i = 0; i < 7; i += 1) {
+      assert.equal((await attempt('idle@shop.in', PASSWORD, '10.4.1.1')).status, 200, `${i}`);
+    }
     for (let i = 0; i < 5; i += 1) {
       assert.equal((await attempt('victim@shop.in', 'wrong', `10.4.0.${i}`)).status, 400);
     }
@@ -388,23 +396,35 @@ describe('one set of rules from the console and the CLI', () => {
   });
   after(() => s.close());
 
-  test('a move the rules refuse is refused alike, and the audit trail cannot be changed', async () => {
-    const was = (
-      await s.ctx.db
-        .selectFrom('order_items')
-        .select('status')
-        .where('id', '=', 1)
-        .executeTakeFirstOrThrow()
-    ).status;
-    const fromConsole = await operator.call({
+  /** An ORDERED item of a fresh purchase by `national`. */
+  async function orderedItem(national: string): Promise<number> {
+    const token = await s.login(national);
+    assert.equal((await buyOnce(s, token)).body.status, true);
+    const row = await s.ctx.db
+      .selectFrom('order_items as oi')
+      .innerJoin('users as u', 'u.id', 'oi.user_id')
+      .select('oi.id')
+      .where('u.phone', '=', `+91${national}`)
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const move = (id: number, status: string) =>
+    operator.call({
       method: 'POST',
-      url: '/admin/api/order-items/1/move',
-      payload: { status: 'LOST' },
+      url: `/admin/api/order-items/${id}/move`,
+      payload: { status },
     });
+
+  test('a move the rules refuse is refused alike, and the audit trail cannot be changed', async () => {
+    const cancelled = await orderedItem('9000000501');
+    assert.equal((await move(cancelled, 'CANCELLED')).status, 200);
+    // A cancelled item never comes back, from the console or the CLI.
+    const fromConsole = await move(cancelled, 'SHIPPED');
     assert.equal(fromConsole.status, 400);
+    assert.match(fromConsole.body.reason, /CANCELLED cannot move any more/);
     const cli = spawnSync(
       process.execPath,
-      ['--import', 'tsx', 'src/admin.ts', 'order-status', '1', 'LOST'],
+      ['--import', 'tsx', 'src/admin.ts', 'order-status', String(cancelled), 'SHIPPED'],
       {
         cwd: path.resolve(import.meta.dirname, '../../..'),
         env: {
@@ -419,16 +439,15 @@ describe('one set of rules from the console and the CLI', () => {
     assert.equal(cli.status, 1);
     assert.equal(cli.stderr.trim(), fromConsole.body.reason);
 
-    const moved = await operator.call({
-      method: 'POST',
-      url: '/admin/api/order-items/1/move',
-      payload: { status: 'SHIPPED' },
-    });
-    assert.equal(moved.status, 200);
+    const shipped = await orderedItem('9000000502');
+    assert.equal((await move(shipped, 'SHIPPED')).status, 200);
     const [row] = await auditOf(s, 'order-status');
-    assert.equal(JSON.parse(row!.before!).status, was);
+    assert.equal(Number(row!.entity_id), shipped);
+    assert.equal(JSON.parse(row!.before!).status, 'ORDERED');
     assert.equal(JSON.parse(row!.after!).status, 'SHIPPED');
     assert.equal(row!.actor, 'operator@shop.in');
+    // The refused moves left no row: the cancel and the shipment are all there is.
+    assert.equal((await auditOf(s, 'order-status')).length, 2);
     await assert.rejects(
       s.ctx.db.updateTable('audit_log').set({ actor: 'someone else' }).execute(),
       /append-only/,
