@@ -182,6 +182,7 @@ function ItemMove({ item }: { item: any }) {
   const [to, setTo] = useState<string>(item.moves[0] ?? '');
   const canChange = useRole('operator');
   if (!canChange) return null;
+  if (item.moves.length === 0) return <span>—</span>;
   return (
     <Stack direction="row" spacing={1} alignItems="center">
       <Select
@@ -192,7 +193,7 @@ function ItemMove({ item }: { item: any }) {
       >
         {item.moves.map((m: string) => (
           <MenuItem key={m} value={m}>
-            {m}
+            {m === 'CANCELLED' && item.status !== 'PENDING' ? 'CANCELLED (refunds it)' : m}
           </MenuItem>
         ))}
       </Select>
