@@ -57,11 +57,15 @@ const ADDRESS_LINES: (keyof AddressRecord)[] = [
 
 const OUT_OF_STOCK_TOP = Dimensions.get('window').height * 0.3;
 
-/** The cart row's quantity, as a whole number within the stepper's range; 1 when none. */
+/**
+ * The cart row's quantity as a whole number, 1 when none. Not capped at the stepper's 5: a cart
+ * entry of 7 is bought as 7 (the row checked the stock for it, and "Place Order" checks again),
+ * not silently as 5.
+ */
 function startQty(param: unknown): number {
   const n = parseInt(String(param ?? ''), 10);
   if (!Number.isFinite(n)) return 1;
-  return Math.min(MAX_QTY, Math.max(1, n));
+  return Math.max(1, n);
 }
 
 function selectionHeading(item: ProductItemRecord): string | null {

@@ -123,6 +123,18 @@ describe('Confirm order', () => {
     ]);
   });
 
+  it('a cart entry of 7 opens at 7 and checks and pays for 7; the stepper refuses both ways', async () => {
+    const fetch = await openConfirm({ qty_parms: 7 });
+    await waitFor(() => expect(total()).toBe('₹2333.31'));
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity' }));
+    expect(alert).toHaveBeenLastCalledWith('limit of Quantity is 5 ');
+    expect(screen.getByLabelText('Quantity 7')).toBeTruthy();
+    fireEvent.press(screen.getByText('Place Order'));
+    await waitFor(() => expect(paths(fetch, 'initiate-payment')).toHaveLength(1));
+    expect(paths(fetch, 'check-stock')).toEqual(['GET /customer/check-stock/11/?qty=7']);
+    expect(paths(fetch, 'initiate-payment')[0]).toMatch(/[?&]qty=7&amount=2333\.31&/);
+  });
+
   it('a refused preview shows its reason, then "Out of stock" in place of the page', async () => {
     await openConfirm(
       {},
