@@ -47,7 +47,7 @@ describe('the phone picker', () => {
 
   it('chooses from the gallery with the same settings and no media type', async () => {
     openPicker.mockResolvedValue(image);
-    expect((await cropPicker.pick('gallery'))?.uri).toBe(image.path);
+    expect(await cropPicker.pick('gallery')).toMatchObject({ uri: image.path });
     expect(openPicker).toHaveBeenCalledWith(settings);
     expect(openPicker.mock.calls[0][0]).not.toHaveProperty('mediaType');
   });
