@@ -70,6 +70,30 @@ export function listCart(db: Db, userId: number) {
     .execute();
 }
 
+/**
+ * What a paid purchase of `qty` units of an item takes out of its buyer's cart: the entry goes
+ * when it held no more than that, otherwise its quantity is lowered by what was bought.
+ */
+export async function takeBoughtFromCart(
+  db: Db,
+  userId: number,
+  itemId: number,
+  qty: number,
+): Promise<void> {
+  await db
+    .deleteFrom('cart_items')
+    .where('user_id', '=', userId)
+    .where('item_id', '=', itemId)
+    .where('quantity', '<=', qty)
+    .execute();
+  await db
+    .updateTable('cart_items')
+    .set((eb) => ({ quantity: eb('quantity', '-', qty) }))
+    .where('user_id', '=', userId)
+    .where('item_id', '=', itemId)
+    .execute();
+}
+
 export async function removeCart(db: Db, userId: number, id: number): Promise<boolean> {
   const r = await db
     .deleteFrom('cart_items')

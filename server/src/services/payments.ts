@@ -235,6 +235,7 @@ async function moveOrder(trx: Db, t: Txn, status: string): Promise<number[]> {
  * is DONE already.
  */
 async function confirmOrder(trx: Db, t: Txn): Promise<{ orderId: number; notes: number[] }> {
+  await q.takeBoughtFromCart(trx, t.user_id, t.item_id, t.qty);
   if (t.order_id !== null)
     return { orderId: t.order_id, notes: await moveOrder(trx, t, 'ORDERED') };
   const { orderId, noteId } = await createOrder(trx, t, 'ORDERED');
