@@ -20,10 +20,12 @@ export async function counts(db: Db, userId: number) {
     .select((eb) => eb.fn.countAll().as('n'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
+  // The bell counts what the user has not seen in their list yet.
   const notes = await db
     .selectFrom('notifications')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
     .executeTakeFirstOrThrow();
   return { cart: Number(cart.n), notifications: Number(notes.n) };
 }
@@ -386,6 +388,20 @@ export function listNotifications(db: Db, userId: number) {
     ])
     .where('n.user_id', '=', userId)
     .orderBy('n.id', 'desc')
+    .execute();
+}
+
+/**
+ * Marks the user's notifications up to `upToId` read: those a list reply is about to show. One
+ * stored after that list was read stays unread.
+ */
+export async function markNotificationsRead(db: Db, userId: number, upToId: number) {
+  await db
+    .updateTable('notifications')
+    .set({ read_at: now() })
+    .where('user_id', '=', userId)
+    .where('id', '<=', upToId)
+    .where('read_at', 'is', null)
     .execute();
 }
 
