@@ -11,7 +11,7 @@ import { LoadFailed } from '../ui/LoadFailed';
 import { Loader } from '../ui/chrome';
 import { TabBar } from '../ui/TabBar';
 import Login from '../screens/signin/Login';
-import { linking } from '../navigation/linking';
+import { signedInLinking, signedOutLinking } from '../navigation/linking';
 import { isReadyRef, navigationRef } from '../navigation/rootNavigation';
 import type { RootStackParamList, TabParamList } from '../navigation/types';
 import { entersAsGuest, leaveGuestEntry } from './entry';
@@ -191,7 +191,11 @@ function RouteTable() {
   // product, a shared link) is the navigator's first state rather than lost under the
   // loading view.
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} onReady={onReady}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={token ? signedInLinking : signedOutLinking}
+      onReady={onReady}
+    >
       <Stack.Navigator
         // The navigator keeps the first route it was given for later table switches, so the
         // guest link's navigator is replaced at the first sign-in (a moment the table is swapped

@@ -87,9 +87,11 @@ export default function CartScreen() {
   }, [loadCart, loadOrders]);
 
   // What the delayed reload reads when its second is up, not when the focus came.
-  const latest = useRef({ selected, page: params?.params?.selected_page });
+  // Named as `{ screen, params: { selected_page } }` after an order, or by the address /cart/orders.
+  const page = params?.selected_page ?? params?.params?.selected_page;
+  const latest = useRef({ selected, page });
   useLayoutEffect(() => {
-    latest.current = { selected, page: params?.params?.selected_page };
+    latest.current = { selected, page };
   });
 
   const alive = useRef(true);
