@@ -1,6 +1,7 @@
 import ImageCropPicker, { type Image } from 'react-native-image-crop-picker';
 
-import { type CroppedPhoto, type ImagePicker, PHOTO_QUALITY, PHOTO_SIZE, UNUSABLE } from './types';
+import { type CroppedPhoto, type ImagePicker, PHOTO_QUALITY, PHOTO_SIZE } from './types';
+import { UNUSABLE } from './unusable';
 
 // The crop screen: a free frame, no guidelines, controls drawn transparent, a 500×500 JPEG.
 export const cropSettings = {

@@ -1,4 +1,5 @@
-import { type ImagePicker, UNUSABLE } from './types';
+import type { ImagePicker } from './types';
+import { UNUSABLE } from './unusable';
 
 // The chooser and the canvas work are fetched on the first pick: most visits never change
 // their photo.

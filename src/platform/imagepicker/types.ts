@@ -10,15 +10,12 @@ export interface CroppedPhoto {
   mime: string;
 }
 
-/** A pick of a file that is no picture the device can read (the user is told so). */
-export const UNUSABLE = 'unusable';
-
 export interface ImagePicker {
   /**
    * A square photo taken or chosen by the user and cropped; `UNUSABLE` when the chosen file
    * cannot be read as a picture; null when cancelled or refused (no permission, no camera).
    */
-  pick(source: PhotoSource): Promise<CroppedPhoto | typeof UNUSABLE | null>;
+  pick(source: PhotoSource): Promise<CroppedPhoto | 'unusable' | null>;
 }
 
 /** The size and quality every profile photo is cropped to. */
