@@ -7,7 +7,11 @@ import { preloadScreens, renderApp, signedInState } from '../../../testing/rende
 import { cartEntry, list, order } from './fixtures';
 
 jest.mock('../../../platform/push', () => ({
-  push: { deviceState: jest.fn(async () => null), onDeviceState: () => () => undefined },
+  push: {
+    deviceState: jest.fn(async () => null),
+    onDeviceState: () => () => undefined,
+    onReceived: () => () => undefined,
+  },
   usePushSetup: jest.fn(),
 }));
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
