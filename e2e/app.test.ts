@@ -78,6 +78,6 @@ test("the landing fetches the other screens' code once the visitor reaches for i
   expect(chunks).toEqual([]);
   // The press itself starts the download; the sign-in opens when it is in.
   await login.click();
-  await expect(page.getByText('Mobile Number')).toBeVisible();
+  await expect(page.getByText('Mobile Number', { exact: true })).toBeVisible();
   expect(chunks).toHaveLength(1);
 });
