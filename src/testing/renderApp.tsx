@@ -27,7 +27,10 @@ export async function renderApp({ stored = null, fetch }: RenderAppOptions = {})
 
 /**
  * Fetches the screens' code up front and starts every screen's module (each starts on its first
- * draw otherwise), so a test's first screen draws without a wait.
+ * draw otherwise), so a test's first screen draws without a wait. Call it in `beforeAll` of any
+ * file that draws screens: on a fresh checkout every module is compiled on its first require,
+ * by every worker at once, and on a busy machine that took over 20 s for the screens alone —
+ * inside a test it counts against a `findBy`'s 30 s, in `beforeAll` only against the hook's.
  */
 export async function preloadScreens(): Promise<void> {
   const screens = await loadScreens();

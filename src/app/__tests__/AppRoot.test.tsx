@@ -5,7 +5,7 @@ import { settled } from '../../state/persistence';
 import { goBack, navigate, navigationRef } from '../../navigation/rootNavigation';
 import { SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES, TAB_ROUTES } from '../../navigation/routeNames';
 import { fakeBackend } from '../../testing/fakeBackend';
-import { renderApp, signedInState } from '../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState } from '../../testing/renderApp';
 
 // Secure storage of a phone, in memory.
 const mockVault = new Map<string, string>();
@@ -42,6 +42,8 @@ jest.mock('../entry', () => ({
 
 const storedState = async () => JSON.parse((await AsyncStorage.getItem('@userData')) ?? 'null');
 
+// The screens' modules are compiled and started before the tests, not inside their waits.
+beforeAll(preloadScreens);
 beforeEach(() => {
   mockVault.clear();
   mockGuestLink = false;
