@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import AppRoot from '../app/AppRoot';
 import { loadScreens } from '../app/routes';
+import type { NavigateArgs, RouteName } from '../navigation/routeNames';
+import { isReadyRef, navigate, navigationRef } from '../navigation/rootNavigation';
 import { setHttpFetch } from '../state/http';
 import type { FakeFetch } from './fakeBackend';
 
@@ -57,3 +59,16 @@ export const fullProfile = {
   address: 'Kochi',
   photo: '/uploads/a.png',
 };
+
+/**
+ * Opens a route from the root, as code without a screen does, once the navigation has
+ * registered with its container. A screen can be on show before that: the navigator registers
+ * in an effect, which a busy test worker runs a while after the screen was drawn, and a root
+ * navigate before it does nothing (by design), so the screen a test then waits for never came.
+ */
+export async function openRoute<N extends RouteName>(...args: NavigateArgs<N>): Promise<void> {
+  await waitFor(() => expect(isReadyRef.current && navigationRef.isReady()).toBe(true));
+  const [name, params] = args;
+  const go = navigate as (route: string, routeParams?: object) => void;
+  await act(async () => go(name, params as object | undefined));
+}

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { goBack, navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { goBack, navigationRef } from '../../../navigation/rootNavigation';
 import { fakeBackend, type FakeAnswer } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState, openRoute } from '../../../testing/renderApp';
 import { OrderStatusSteps } from '../OrderStatusSteps';
 import { separatorBox, StepTrack } from '../StepTrack';
 import { stepsUpTo } from '../steps';
@@ -61,7 +61,7 @@ async function openOrder(answer: () => FakeAnswer, Order_id = 3) {
   });
   await renderApp({ stored: signedInState(), fetch });
   await screen.findByLabelText('Cart');
-  await act(() => navigate('OrderView', { Order_id }));
+  await openRoute('OrderView', { Order_id });
   return fetch;
 }
 
@@ -96,7 +96,7 @@ it('shows every line of a shipped order, and the close icon leads to "My Orders"
   expect(screen.getByText('Asha')).toBeTruthy();
   expect(screen.getByText('S , D, P')).toBeTruthy();
   // Loaded once: coming back from another screen does not load it again.
-  await act(async () => navigate('HelpCenter'));
+  await openRoute('HelpCenter');
   expect((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name).toBe(
     'HelpCenter',
   );

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { navigationRef } from '../../../navigation/rootNavigation';
 import { states } from '../../../data/states';
 import { fakeBackend, type FakeHandler, type FakeRequest } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState, openRoute } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push', () => ({
   push: {
@@ -73,7 +73,7 @@ async function openConfirm(params: object, more: Record<string, FakeHandler> = {
   });
   await renderApp({ stored: signedInState(), fetch });
   await waitFor(() => expect(current()?.name).toBe('Home'));
-  act(() => navigate('ConfirmOrder', { item_id: 11, ...params }));
+  await openRoute('ConfirmOrder', { item_id: 11, ...params });
   return fetch;
 }
 

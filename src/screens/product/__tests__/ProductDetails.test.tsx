@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { navigationRef } from '../../../navigation/rootNavigation';
 import { fakeBackend, type FakeHandler, type FakeRequest } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState, openRoute } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push', () => ({
   push: {
@@ -123,7 +123,7 @@ it('an id that is no number names no product: the refusal text and the back arro
   const fetch = fakeBackend({ 'GET /customer/home/': { body: home } });
   await renderApp({ stored: null, fetch });
   await screen.findByText('Skip');
-  await act(async () => navigate('ProductDetails', { product_id: NaN }));
+  await openRoute('ProductDetails', { product_id: NaN });
   expect(await screen.findByText('This product is not available')).toBeTruthy();
   expect(screen.queryByText('Something went wrong')).toBeNull();
   expect(productCalls(fetch)).toEqual([]);

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { navigationRef } from '../../../navigation/rootNavigation';
 import { imagePicker } from '../../../platform/imagepicker';
 import { fakeBackend, type FakeRequest } from '../../../testing/fakeBackend';
-import { fullProfile, preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import {
+  fullProfile,
+  preloadScreens,
+  renderApp,
+  signedInState,
+  openRoute,
+} from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
@@ -23,7 +29,7 @@ async function openEdit(profile: object | null, saved: object = { status: true, 
   });
   await renderApp({ stored: signedInState(), fetch });
   await screen.findByLabelText('Profile');
-  await act(async () => navigate('EditProfile'));
+  await openRoute('EditProfile');
   expect(await screen.findByText('Change Profile Photo')).toBeTruthy();
   await act(async () => undefined);
   return fetch;
@@ -208,7 +214,7 @@ describe('the photo', () => {
     });
     await renderApp({ stored: signedInState(), fetch });
     await screen.findByLabelText('Profile');
-    await act(async () => navigate('EditProfile'));
+    await openRoute('EditProfile');
     fail = false;
     fireEvent.press(await screen.findByText('Try again'));
     expect(await screen.findByDisplayValue('Asha')).toBeTruthy();
