@@ -52,7 +52,7 @@ test('after a shared link, back and forward walk the screens opened from it', as
   await fresh.close();
 });
 
-test("a product or an order no one can show keeps its way back: someone else's order, an id that is no number", async ({
+test("a page no one can show keeps its way back: someone else's order, ids that are no number", async ({
   page,
 }) => {
   const owner = await signInViaApi('9000002201');
@@ -69,6 +69,11 @@ test("a product or an order no one can show keeps its way back: someone else's o
     await expect(page).toHaveURL(/\/cart\/orders$/);
     await expect(page.getByRole('tab', { name: 'My Orders' })).toBeVisible();
   }
+
+  await page.goto('/confirm/abc');
+  await expect(page.getByText('Out of stock')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
 
   await page.goto('/product/abc');
   await expect(page.getByText('This product is not available')).toBeVisible();

@@ -97,6 +97,11 @@ export default function ConfirmOrder() {
   );
 
   const preview = useLoad<PurchasePreview>(async (signal) => {
+    // An id that is no number (an address typed by hand) names no item: refused unasked.
+    if (!/^\d+$/.test(String(itemId))) {
+      setOutOfStock(true);
+      return { status: 200, data: { status: false } as PurchasePreview };
+    }
     // The preview is always for one unit; the total follows the chosen quantity here.
     const reply = await getData<PurchasePreview>(api.buyProduct(itemId), { signal });
     if (reply && reply.data?.status !== true) {
@@ -164,6 +169,8 @@ export default function ConfirmOrder() {
   if (outOfStock) {
     return (
       <Container>
+        {/* Opened by its address, the page has nothing under it: the arrow leads on. */}
+        <BackButton onPress={nav.goBack} style={styles.back} />
         <Text style={[styles.outOfStock, { marginTop: OUT_OF_STOCK_TOP }]}>Out of stock</Text>
       </Container>
     );

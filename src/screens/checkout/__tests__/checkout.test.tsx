@@ -145,6 +145,19 @@ describe('Confirm order', () => {
     expect(screen.queryByText('Place Order')).toBeNull();
   });
 
+  it('"Out of stock" keeps the back arrow; an id that is no number is out of stock unasked', async () => {
+    const fetch = await openConfirm(
+      {},
+      { 'GET /customer/buy-product/11/': { body: { status: false, reason: 'Only 0 left' } } },
+    );
+    expect(await screen.findByText('Out of stock')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await openRoute('ConfirmOrder', { item_id: NaN });
+    expect(await screen.findByText('Out of stock')).toBeTruthy();
+    expect(paths(fetch, 'buy-product/NaN')).toEqual([]);
+  });
+
   it('a preview that gets no reply ends the spinner and offers another go', async () => {
     let answer: FakeHandler = { status: 502 };
     await openConfirm({}, { 'GET /customer/buy-product/11/': () => answer as never });
