@@ -437,7 +437,8 @@ describe('one set of rules from the console and the CLI', () => {
       },
     );
     assert.equal(cli.status, 1);
-    assert.equal(cli.stderr.trim(), fromConsole.body.reason);
+    // The CLI's last line is its refusal (it names its database first).
+    assert.equal(cli.stderr.trim().split('\n').at(-1), fromConsole.body.reason);
 
     const shipped = await orderedItem('9000000502');
     assert.equal((await move(shipped, 'SHIPPED')).status, 200);
