@@ -11,7 +11,15 @@ import Fastify, {
 
 import { openDb, otherWritersMark } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
-import { issueCoupons } from './services/draws.ts';
+import { BeaconStandIn } from './sandbox/beacon.ts';
+import { configuredBeacon } from './services/beacon.ts';
+import {
+  closeDue,
+  DEFAULT_OPEN_DAYS,
+  issueCoupons,
+  newDraw,
+  openMissingDraws,
+} from './services/draws.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { refuseControlChars, strictKeywords } from './routes/inputs.ts';
 import { checkReply } from './routes/schemas.ts';
@@ -56,7 +64,20 @@ export interface Server {
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<Server> {
   const db = await openDb(settings);
-  if (opts.seed !== false) await seedIfEmpty(db, issueCoupons);
+  const clock = opts.clock ?? Date.now;
+  // In sandbox mode the beacon is this server itself, wherever it ended up listening.
+  let ownUrl = '';
+  const beacon = configuredBeacon(settings.beacon, () => {
+    if (!ownUrl) throw new Error('the server is not listening yet');
+    return ownUrl;
+  });
+  const draws = { db, beacon, clock };
+  if (opts.seed !== false) {
+    await seedIfEmpty(db, issueCoupons, () =>
+      newDraw(beacon, clock() + DEFAULT_OPEN_DAYS * 86_400_000, clock()),
+    );
+  }
+  await openMissingDraws(draws);
   const verifier =
     opts.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.authEmulatorHost);
   const logger = { warn: (msg: string, err?: unknown) => app.log.warn({ err }, msg) };
@@ -65,8 +86,6 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     : localBus();
   const push = new PushHub(db, bus);
   const pushApi = new PushApiStandIn(push, settings.push.appId, settings.push.restKey);
-  // In sandbox mode the gateway is this server itself, wherever it ended up listening.
-  let ownUrl = '';
   const outbox = new PushOutbox({
     db,
     settings: settings.push,
@@ -109,8 +128,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     outbox,
     bus,
     cache,
-    clock: opts.clock ?? Date.now,
+    clock,
     payments: { db, gateway, settings },
+    draws,
+    beaconStandIn: new BeaconStandIn(clock),
     checkReplies: opts.checkReplies ?? false,
   };
 
@@ -241,6 +262,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       .then(async (r) => {
         if (r.released > 0 || r.notifications.length > 0) ctx.cache.clear();
         if (r.notifications.length > 0) void outbox.wake();
+        // Draws whose close time passed are closed, so their entrants are published.
+        if ((await closeDue(draws)).length > 0) ctx.cache.clear();
       })
       .catch((err) => app.log.warn({ err }, 'releasing expired holds failed'))
       .finally(() => {

@@ -3,6 +3,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { SANDBOX_BEACON_PUBLIC_KEY } from './sandbox/beacon.ts';
+import { type ChainInfo, parseChainInfo } from './services/beacon.ts';
 import { validKey } from './services/checksum.ts';
 
 export type ServiceMode = 'sandbox' | 'production';
@@ -44,6 +46,17 @@ export interface Settings {
   /** Request budgets per window; see RateLimits. */
   limits: RateLimits;
   push: PushSettings;
+  beacon: BeaconSettings;
+}
+
+/** The public randomness beacon the draws wait for. */
+export interface BeaconSettings {
+  /** The chain's base URL (ending in its hash); empty means this server's own stand-in. */
+  url: string;
+  /** The chain's info as published by it; null means the stand-in's. */
+  chainInfo: ChainInfo | null;
+  /** Time limit of each call to the beacon. */
+  timeoutMs: number;
 }
 
 /** The push service's REST API and how its outbox is worked. */
@@ -138,6 +151,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     return url;
   };
+  const beaconUrl = (env.BEACON_URL || '').replace(/\/+$/, '');
+  if (beaconUrl && !/^https?:\/\/[^\s/]+/.test(beaconUrl)) {
+    throw new Error('BEACON_URL must be an http(s) URL');
+  }
+  if (!sandbox && !beaconUrl) throw new Error('BEACON_URL must be set outside sandbox mode');
+  // Draws name their beacon round when they open, so the chain must be known without a call.
+  let chainInfo: ChainInfo | null = null;
+  if (env.BEACON_CHAIN_INFO) chainInfo = parseChainInfo(env.BEACON_CHAIN_INFO);
+  else if (!sandbox || beaconUrl) {
+    throw new Error("BEACON_CHAIN_INFO must be set to the beacon chain's info (its /info JSON)");
+  }
+  if (!sandbox && chainInfo?.public_key === SANDBOX_BEACON_PUBLIC_KEY) {
+    throw new Error(
+      "BEACON_CHAIN_INFO is the sandbox beacon's: a real beacon is needed outside sandbox mode",
+    );
+  }
   return {
     mode,
     host: env.HOST || '127.0.0.1',
@@ -178,6 +207,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       leaseMs: countSetting(env, 'PUSH_LEASE_MS', 60_000),
       pollMs: countSetting(env, 'PUSH_POLL_MS', 1000),
       timeoutMs: countSetting(env, 'PUSH_TIMEOUT_MS', 10_000),
+    },
+    beacon: {
+      url: beaconUrl,
+      chainInfo,
+      timeoutMs: countSetting(env, 'BEACON_TIMEOUT_MS', 10_000),
     },
   };
 }

@@ -1,5 +1,6 @@
 // Catalogue reads: products with their prizes, items, choices, banners and winners.
 import type { Db } from './connect.ts';
+import { insertDraw, type NewDraw } from './draws.ts';
 
 export interface ProductRow {
   id: number;
@@ -244,6 +245,8 @@ export interface NewProduct {
   };
   /** One entry per item: its colour and size names (either may be absent), stock and pictures. */
   items: { color?: string; size?: string; stock: number; images: string[] }[];
+  /** The prize's draw, opened with the product so its commitment comes before any sale. */
+  draw?: NewDraw;
 }
 
 export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
@@ -269,6 +272,7 @@ export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
         // Units count as sold only through their coupons.
         .values({ ...p.prize, sold_qty: 0, held_qty: 0, product_id: product.id })
         .execute();
+      if (p.draw) await insertDraw(trx, product.id, p.draw);
     }
     let order = 0;
     for (const item of p.items) {

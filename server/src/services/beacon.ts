@@ -1,0 +1,138 @@
+// The public randomness beacon a draw waits for: a drand network, reached over its HTTP API
+// through drand-client, which checks every round's signature against the chain's public key.
+// In sandbox mode the chain is this server's own stand-in (sandbox/beacon.ts), checked the same way.
+import {
+  type ChainInfo,
+  type ChainClient,
+  fetchBeacon,
+  HttpCachingChain,
+  HttpChainClient,
+  roundAt,
+  roundTime,
+} from 'drand-client';
+
+import { SANDBOX_CHAIN_INFO } from '../sandbox/beacon.ts';
+import type { BeaconSettings } from '../settings.ts';
+
+export type { ChainInfo };
+
+/** One published round: `randomness` is SHA-256 of `signature`, as the chain defines it. */
+export interface BeaconRound {
+  round: number;
+  randomness: string;
+  signature: string;
+}
+
+export interface Beacon {
+  /** The chain's own description: public key, scheme, period and genesis time. */
+  readonly info: ChainInfo;
+  /** The first round published after the time (ms since the epoch). */
+  roundAfter(timeMs: number): number;
+  /** When a round is published (ms since the epoch). */
+  timeOf(round: number): number;
+  /** A published round, refused unless its signature checks against the chain's public key. */
+  get(round: number): Promise<BeaconRound>;
+}
+
+/** The schemes drand-client checks; the draw needs nothing but the round's randomness. */
+const SCHEMES = new Set([
+  'pedersen-bls-chained',
+  'pedersen-bls-unchained',
+  'bls-unchained-on-g1',
+  'bls-unchained-g1-rfc9380',
+  'bls-bn254-unchained-on-g1',
+]);
+
+/** Reads a chain's info (the JSON its `/info` answers); throws with the reason when it is not one. */
+export function parseChainInfo(text: string): ChainInfo {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new Error('the beacon chain info is not JSON');
+  }
+  const info = v as Partial<ChainInfo> | null;
+  const hex = (s: unknown, len?: number) =>
+    typeof s === 'string' && /^[0-9a-f]+$/.test(s) && (len === undefined || s.length === len);
+  if (!info || typeof info !== 'object') throw new Error('the beacon chain info is not an object');
+  if (!hex(info.hash, 64)) throw new Error('the beacon chain info has no 32-byte hex hash');
+  if (!hex(info.public_key)) throw new Error('the beacon chain info has no hex public_key');
+  if (!Number.isInteger(info.period) || info.period! < 1) {
+    throw new Error('the beacon chain info has no period in seconds');
+  }
+  if (!Number.isInteger(info.genesis_time) || info.genesis_time! < 1) {
+    throw new Error('the beacon chain info has no genesis_time');
+  }
+  if (!SCHEMES.has(info.schemeID ?? '')) {
+    throw new Error(`the beacon scheme ${String(info.schemeID)} is not one drand-client checks`);
+  }
+  return info as ChainInfo;
+}
+
+const withTimeout = <T>(p: Promise<T>, ms: number, what: string) =>
+  new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`${what} did not answer in ${ms} ms`)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (err: unknown) => {
+        clearTimeout(t);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      },
+    );
+  });
+
+/**
+ * A drand chain at `baseUrl()` (the chain's own address, ending in its hash). The chain info
+ * it answers must be the configured one: another key or chain is refused before any round is read.
+ */
+export function drandBeacon(opts: {
+  info: ChainInfo;
+  baseUrl: () => string;
+  timeoutMs: number;
+}): Beacon {
+  const { info } = opts;
+  const options = {
+    disableBeaconVerification: false,
+    noCache: false,
+    chainVerificationParams: { chainHash: info.hash, publicKey: info.public_key },
+  };
+  let client: { url: string; client: ChainClient } | undefined;
+  const clientFor = (url: string) => {
+    if (client?.url !== url) {
+      client = { url, client: new HttpChainClient(new HttpCachingChain(url, options), options) };
+    }
+    return client.client;
+  };
+  return {
+    info,
+    roundAfter: (timeMs) => roundAt(Math.max(timeMs, info.genesis_time * 1000), info) + 1,
+    timeOf: (round) => roundTime(info, round),
+    async get(round) {
+      const b = await withTimeout(
+        fetchBeacon(clientFor(opts.baseUrl()), round),
+        opts.timeoutMs,
+        'the randomness beacon',
+      );
+      return { round: b.round, randomness: b.randomness, signature: b.signature };
+    },
+  };
+}
+
+/** Where the sandbox stand-in serves its chain, below this server's own address. */
+export const sandboxChainPath = (info: ChainInfo) => `/sandbox/beacon/${info.hash}`;
+
+/**
+ * The beacon the settings name; without a URL it is this server's stand-in, reached over HTTP
+ * at `ownUrl()` like any other chain.
+ */
+export function configuredBeacon(s: BeaconSettings, ownUrl: () => string): Beacon {
+  const info = s.chainInfo ?? SANDBOX_CHAIN_INFO;
+  return drandBeacon({
+    info,
+    baseUrl: () => s.url || `${ownUrl()}${sandboxChainPath(info)}`,
+    timeoutMs: s.timeoutMs,
+  });
+}
