@@ -151,8 +151,8 @@ async function main() {
   try {
     settings = loadSettings();
     db = await openDb(settings);
-    // In sandbox mode the beacon is the running server.
-    const beacon = configuredBeacon(settings.beacon, () => `http://127.0.0.1:${settings.port}`);
+    // In sandbox mode the stand-in's rounds are computed here, from its well-known key.
+    const beacon = configuredBeacon(settings.beacon);
     draws = { db, beacon, clock: Date.now };
     await seedIfEmpty(db, issueCoupons, () =>
       newDraw(beacon, Date.now() + DEFAULT_OPEN_DAYS * 86_400_000, Date.now()),

@@ -30,6 +30,7 @@ import { shopRoutes } from './routes/shop.ts';
 import { registerThrottling } from './routes/throttle.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
+import { drawRoutes } from './routes/draws.ts';
 import { localBus, pgBus } from './db/bus.ts';
 import { PushApiStandIn } from './sandbox/push-api.ts';
 import { PushHub } from './sandbox/push.ts';
@@ -235,6 +236,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(userRoutes, { ctx });
   await app.register(internalRoutes, { ctx });
   if (settings.mode === 'sandbox') await app.register(sandboxRoutes, { ctx });
+  await app.register(drawRoutes, { ctx });
   await app.register(webRoutes, { ctx });
 
   app.addHook('onListen', async () => {

@@ -7,6 +7,8 @@ import crypto from 'node:crypto';
 
 import { bls12_381 as bls } from '@noble/curves/bls12-381';
 
+import type { ChainClient } from 'drand-client';
+
 import type { BeaconRound, ChainInfo } from '../services/beacon.ts';
 
 const DST = 'BLS_SIG_BLS12381G1_XMD:SHA-256_SSWU_RO_NUL_';
@@ -86,4 +88,20 @@ export class BeaconStandIn {
     }
     return r;
   }
+}
+
+/** The stand-in as a drand-client chain client inside this process: no HTTP, the same checks. */
+export function standInClient(standIn: BeaconStandIn): ChainClient {
+  const chain = { baseUrl: 'sandbox:', info: async () => standIn.info };
+  const get = async (round: number) => {
+    const r = standIn.round(round);
+    if (!r) throw new Error(`beacon round ${round} is not out yet`);
+    return r;
+  };
+  return {
+    options: { disableBeaconVerification: false, noCache: false },
+    get,
+    latest: () => get(standIn.current()),
+    chain: () => chain,
+  };
 }

@@ -11,7 +11,7 @@ import {
   roundTime,
 } from 'drand-client';
 
-import { SANDBOX_CHAIN_INFO } from '../sandbox/beacon.ts';
+import { BeaconStandIn, SANDBOX_CHAIN_INFO, standInClient } from '../sandbox/beacon.ts';
 import type { BeaconSettings } from '../settings.ts';
 
 export type { ChainInfo };
@@ -84,35 +84,35 @@ const withTimeout = <T>(p: Promise<T>, ms: number, what: string) =>
     );
   });
 
-/**
- * A drand chain at `baseUrl()` (the chain's own address, ending in its hash). The chain info
- * it answers must be the configured one: another key or chain is refused before any round is read.
- */
-export function drandBeacon(opts: {
-  info: ChainInfo;
-  baseUrl: () => string;
-  timeoutMs: number;
-}): Beacon {
-  const { info } = opts;
+/** drand-client over HTTP, for a chain at `url` (its own address, ending in its hash). */
+export function httpChainClient(url: string, info: ChainInfo): ChainClient {
+  // The chain info it answers must be the configured one: another key or chain is refused
+  // before any round is read.
   const options = {
     disableBeaconVerification: false,
     noCache: false,
     chainVerificationParams: { chainHash: info.hash, publicKey: info.public_key },
   };
-  let client: { url: string; client: ChainClient } | undefined;
-  const clientFor = (url: string) => {
-    if (client?.url !== url) {
-      client = { url, client: new HttpChainClient(new HttpCachingChain(url, options), options) };
-    }
-    return client.client;
-  };
+  return new HttpChainClient(new HttpCachingChain(url, options), options);
+}
+
+/**
+ * A drand chain read through `client()`; each round goes through drand-client's fetchBeacon,
+ * which refuses it unless its signature checks against the chain's public key.
+ */
+export function drandBeacon(opts: {
+  info: ChainInfo;
+  client: () => ChainClient;
+  timeoutMs: number;
+}): Beacon {
+  const { info } = opts;
   return {
     info,
     roundAfter: (timeMs) => roundAt(Math.max(timeMs, info.genesis_time * 1000), info) + 1,
     timeOf: (round) => roundTime(info, round),
     async get(round) {
       const b = await withTimeout(
-        fetchBeacon(clientFor(opts.baseUrl()), round),
+        fetchBeacon(opts.client(), round),
         opts.timeoutMs,
         'the randomness beacon',
       );
@@ -125,14 +125,19 @@ export function drandBeacon(opts: {
 export const sandboxChainPath = (info: ChainInfo) => `/sandbox/beacon/${info.hash}`;
 
 /**
- * The beacon the settings name; without a URL it is this server's stand-in, reached over HTTP
- * at `ownUrl()` like any other chain.
+ * The beacon the settings name. Without a URL it is the sandbox stand-in: over HTTP at
+ * `ownUrl()` for the server, or (for the operator's CLI, which runs without one) computed in
+ * this process from the same key. Either way drand-client checks every round.
  */
-export function configuredBeacon(s: BeaconSettings, ownUrl: () => string): Beacon {
+export function configuredBeacon(s: BeaconSettings, ownUrl?: () => string): Beacon {
   const info = s.chainInfo ?? SANDBOX_CHAIN_INFO;
-  return drandBeacon({
-    info,
-    baseUrl: () => s.url || `${ownUrl()}${sandboxChainPath(info)}`,
-    timeoutMs: s.timeoutMs,
-  });
+  let http: { url: string; client: ChainClient } | undefined;
+  const local = new BeaconStandIn(Date.now);
+  const client = () => {
+    if (!s.url && !ownUrl) return standInClient(local);
+    const url = s.url || `${ownUrl!()}${sandboxChainPath(info)}`;
+    if (http?.url !== url) http = { url, client: httpChainClient(url, info) };
+    return http.client;
+  };
+  return drandBeacon({ info, client, timeoutMs: s.timeoutMs });
 }
