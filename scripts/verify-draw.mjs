@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { fetchBeacon, HttpCachingChain, HttpChainClient, roundTime } from 'drand-client';
+import { fetchBeacon, HttpCachingChain, HttpChainClient, roundAt, roundTime } from 'drand-client';
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,
@@ -89,6 +89,11 @@ const info = {
   schemeID: b.scheme,
   metadata: { beaconID: '' },
 };
+const named = roundAt(Date.parse(b.named_for), info) + 1;
+step(
+  b.round === named && Date.parse(r.closes_at) <= Date.parse(b.named_for),
+  `beacon round ${b.round} is the first after ${b.named_for}, the close time named at the opening (${named})`,
+);
 const due = roundTime(info, b.round);
 step(
   due > Date.parse(r.closed_at),

@@ -3,28 +3,28 @@
 // HMAC-SHA256(seed, ledger ":" beacon) mod n. It uses nothing of the shop but the record.
 (function () {
   'use strict';
-  let enc = new TextEncoder();
-  let $ = function (id) {
+  const enc = new TextEncoder();
+  const $ = function (id) {
     return document.getElementById(id);
   };
-  let hex = function (buf) {
+  const hex = function (buf) {
     return Array.from(new Uint8Array(buf), function (b) {
       return b.toString(16).padStart(2, '0');
     }).join('');
   };
-  let bytes = function (h) {
+  const bytes = function (h) {
     if (!/^([0-9a-f]{2})*$/.test(h)) throw new Error('not hex: ' + h);
-    let out = new Uint8Array(h.length / 2);
+    const out = new Uint8Array(h.length / 2);
     for (let i = 0; i < out.length; i += 1) out[i] = parseInt(h.substr(i * 2, 2), 16);
     return out;
   };
-  let sha256 = function (data) {
+  const sha256 = function (data) {
     return crypto.subtle.digest('SHA-256', data).then(hex);
   };
   // Byte order of the UTF-8 text.
-  let byBytes = function (a, b) {
-    let x = enc.encode(a);
-    let y = enc.encode(b);
+  const byBytes = function (a, b) {
+    const x = enc.encode(a);
+    const y = enc.encode(b);
     for (let i = 0; i < Math.min(x.length, y.length); i += 1) {
       if (x[i] !== y[i]) return x[i] - y[i];
     }
@@ -33,14 +33,14 @@
 
   let record = null;
   function step(text, ok) {
-    let li = document.createElement('li');
+    const li = document.createElement('li');
     li.textContent = (ok ? '✓ ' : '✗ ') + text;
     li.className = ok ? 'ok' : 'bad';
     $('steps').appendChild(li);
     return ok;
   }
   function verdict(text, ok) {
-    let v = $('verdict');
+    const v = $('verdict');
     v.textContent = text;
     v.className = ok === undefined ? '' : ok ? 'ok' : 'bad';
   }
@@ -56,7 +56,7 @@
           ' are fixed; the seed is shown when the draw is made.',
       );
       if (r.entrants) {
-        let frozen =
+        const frozen =
           (await sha256(enc.encode(r.entrants.map((c) => c + '\n').join('')))) === r.ledger;
         step(
           'the ledger ' + r.ledger + ' is SHA-256 of the ' + r.entrants.length + ' entrants',
@@ -72,8 +72,8 @@
       );
       return;
     }
-    let seed = bytes(r.seed);
-    let c = await sha256(seed);
+    const seed = bytes(r.seed);
+    const c = await sha256(seed);
     good =
       step(
         'SHA-256(seed) = ' +
@@ -81,28 +81,40 @@
           (c === r.commitment ? ', the commitment' : ', not the commitment ' + r.commitment),
         c === r.commitment,
       ) && good;
-    let sorted = r.entrants.slice().sort(byBytes);
-    let inOrder = sorted.every(function (code, i) {
+    const b = r.beacon;
+    const named =
+      Math.floor((Date.parse(b.named_for) - b.genesis_time * 1000) / (b.period * 1000)) + 2;
+    good =
+      step(
+        'beacon round ' +
+          b.round +
+          ' is the first after ' +
+          b.named_for +
+          ', the close time named at the opening',
+        b.round === named,
+      ) && good;
+    const sorted = r.entrants.slice().sort(byBytes);
+    const inOrder = sorted.every(function (code, i) {
       return code === r.entrants[i];
     });
     good = step('the ' + r.entrants.length + ' entrants are sorted by byte order', inOrder) && good;
-    let ledger = await sha256(enc.encode(sorted.map((code) => code + '\n').join('')));
+    const ledger = await sha256(enc.encode(sorted.map((code) => code + '\n').join('')));
     good = step('ledger = SHA-256 of the entrants = ' + ledger, ledger === r.ledger) && good;
     good = step('n = ' + sorted.length, sorted.length === r.n) && good;
     if (sorted.length === 0) {
       good = step('no entrants: nobody wins', r.winning_coupon === null) && good;
     } else {
-      let key = await crypto.subtle.importKey(
+      const key = await crypto.subtle.importKey(
         'raw',
         seed,
         { name: 'HMAC', hash: 'SHA-256' },
         false,
         ['sign'],
       );
-      let h = hex(
+      const h = hex(
         await crypto.subtle.sign('HMAC', key, enc.encode(ledger + ':' + r.beacon.randomness)),
       );
-      let index = Number(BigInt('0x' + h) % BigInt(sorted.length));
+      const index = Number(BigInt('0x' + h) % BigInt(sorted.length));
       good =
         step('h = HMAC-SHA256(seed, ledger ":" beacon ' + r.beacon.randomness + ') = ' + h, true) &&
         good;
@@ -122,16 +134,16 @@
 
   function lookup(event) {
     event.preventDefault();
-    let out = $('lookup-result');
-    let code = $('coupon').value.trim().toUpperCase();
+    const out = $('lookup-result');
+    const code = $('coupon').value.trim().toUpperCase();
     if (!record || !code) return;
     if (!record.entrants) {
       out.textContent =
         'The entrants are published when the draw closes, on ' + record.closes_at + '.';
       return;
     }
-    let at = record.entrants.indexOf(code);
-    let voided = (record.voided || []).filter(function (v) {
+    const at = record.entrants.indexOf(code);
+    const voided = (record.voided || []).filter(function (v) {
       return v.code === code;
     })[0];
     if (at >= 0) {

@@ -128,6 +128,7 @@ export function lockDraw(db: Db, productId: number) {
 export interface NewDraw {
   opened_at: string;
   closes_at: string;
+  first_closes_at: string;
   commitment: string;
   seed: string;
   beacon_chain: string;

@@ -254,6 +254,8 @@ export interface DrawTable {
   opened_at: string;
   /** Moved earlier only; the entrants are the coupons valid at the close. */
   closes_at: string;
+  /** The close time at the opening: the beacon round is the first one after it. */
+  first_closes_at: string;
   closed_at: string | null;
   close_reason: string | null;
   /** SHA-256 (hex) of the seed, public from the opening; null on a draw made before that rule. */

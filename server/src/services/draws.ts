@@ -193,6 +193,7 @@ export function newDraw(beacon: Beacon, closesAt: number, at: number): q.NewDraw
   return {
     opened_at: iso(at),
     closes_at: iso(closesAt),
+    first_closes_at: iso(closesAt),
     seed: seed.toString('hex'),
     commitment: sha256(seed),
     beacon_chain: beacon.info.hash,
@@ -430,6 +431,8 @@ export interface DrawRecord {
     period: number | null;
     genesis_time: number | null;
     round: number | null;
+    /** The close time at the opening: the round is the chain's first one after it. */
+    named_for: string;
     round_time: string | null;
     randomness: string | null;
     signature: string | null;
@@ -489,6 +492,7 @@ export async function drawRecord(d: DrawDeps, productId: number): Promise<DrawRe
       period: info?.period ?? null,
       genesis_time: info?.genesis_time ?? null,
       round,
+      named_for: draw.first_closes_at,
       round_time: round !== null && info ? iso(d.beacon.timeOf(round)) : null,
       randomness: drawn ? draw.beacon_randomness : null,
       signature: drawn ? draw.beacon_signature : null,

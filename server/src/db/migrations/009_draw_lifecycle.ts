@@ -20,6 +20,8 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('opened_at', 'text', (c) => c.notNull())
     // Moved earlier only; the draw's entrants are the coupons valid at this time.
     .addColumn('closes_at', 'text', (c) => c.notNull())
+    // The close time at the opening, which the beacon round was named for.
+    .addColumn('first_closes_at', 'text', (c) => c.notNull())
     .addColumn('closed_at', 'text')
     .addColumn('close_reason', 'text')
     // SHA-256 (hex) of the secret seed, public from the opening; the seed is shown once drawn.
@@ -40,9 +42,9 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('drawn_at', 'text')
     .execute();
   await sql`
-    insert into draws_dated (product_id, status, opened_at, closes_at, closed_at, close_reason,
+    insert into draws_dated (product_id, status, opened_at, closes_at, first_closes_at, closed_at, close_reason,
       ledger, coupon_count, coupon_id, coupen, winner_id, drawn_at)
-    select product_id, 'DRAWN', drawn_at, drawn_at, drawn_at, 'drawn before draws were dated',
+    select product_id, 'DRAWN', drawn_at, drawn_at, drawn_at, drawn_at, 'drawn before draws were dated',
       list_hash, coupon_count, coupon_id, coupen, winner_id, drawn_at
     from draws order by id`.execute(db);
   // Coupons name their draw by id: keep the ids of the draws already made.
