@@ -18,6 +18,8 @@ export interface ProductRow {
   prize_image: string | null;
   points: number | null;
   sold_qty: number | null;
+  draw_status: string | null;
+  draw_closes_at: string | null;
 }
 
 export interface ItemRow {
@@ -34,6 +36,7 @@ function productQuery(db: Db) {
   return db
     .selectFrom('products as p')
     .leftJoin('prizes as z', 'z.product_id', 'p.id')
+    .leftJoin('draws as d', 'd.product_id', 'p.id')
     .select([
       'p.id',
       'p.name',
@@ -50,6 +53,8 @@ function productQuery(db: Db) {
       'z.image as prize_image',
       'z.points',
       'z.sold_qty',
+      'd.status as draw_status',
+      'd.closes_at as draw_closes_at',
     ]);
 }
 
