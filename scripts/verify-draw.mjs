@@ -61,7 +61,10 @@ step(commitment === r.commitment, `SHA-256(seed) = ${commitment} (commitment ${r
 
 // 2. The entrants, in byte order, give the ledger.
 const entrants = r.entrants ?? [];
-const sorted = [...entrants].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+const sorted = entrants
+  .map((code) => ({ code, bytes: Buffer.from(code) }))
+  .sort((a, b) => Buffer.compare(a.bytes, b.bytes))
+  .map((k) => k.code);
 step(
   sorted.every((c, i) => c === entrants[i]) && new Set(sorted).size === sorted.length,
   `${sorted.length} entrants, sorted by byte order, none twice`,

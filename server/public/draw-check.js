@@ -22,9 +22,7 @@
     return crypto.subtle.digest('SHA-256', data).then(hex);
   };
   // Byte order of the UTF-8 text.
-  const byBytes = function (a, b) {
-    const x = enc.encode(a);
-    const y = enc.encode(b);
+  const byBytes = function (x, y) {
     for (let i = 0; i < Math.min(x.length, y.length); i += 1) {
       if (x[i] !== y[i]) return x[i] - y[i];
     }
@@ -93,7 +91,10 @@
           ', the close time named at the opening',
         b.round === named,
       ) && good;
-    const sorted = r.entrants.slice().sort(byBytes);
+    const sorted = r.entrants
+      .map((code) => ({ code, bytes: enc.encode(code) }))
+      .sort((x, y) => byBytes(x.bytes, y.bytes))
+      .map((k) => k.code);
     const inOrder = sorted.every(function (code, i) {
       return code === r.entrants[i];
     });

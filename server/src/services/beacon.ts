@@ -129,10 +129,14 @@ export const sandboxChainPath = (info: ChainInfo) => `/sandbox/beacon/${info.has
  * `ownUrl()` for the server, or (for the operator's CLI, which runs without one) computed in
  * this process from the same key. Either way drand-client checks every round.
  */
-export function configuredBeacon(s: BeaconSettings, ownUrl?: () => string): Beacon {
+export function configuredBeacon(
+  s: BeaconSettings,
+  ownUrl?: () => string,
+  clock: () => number = Date.now,
+): Beacon {
   const info = s.chainInfo ?? SANDBOX_CHAIN_INFO;
   let http: { url: string; client: ChainClient } | undefined;
-  const local = new BeaconStandIn(Date.now);
+  const local = new BeaconStandIn(clock);
   const client = () => {
     if (!s.url && !ownUrl) return standInClient(local);
     const url = s.url || `${ownUrl!()}${sandboxChainPath(info)}`;

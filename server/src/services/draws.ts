@@ -147,7 +147,9 @@ const sha256 = (data: string | Buffer) => crypto.createHash('sha256').update(dat
 
 /** Byte order of the UTF-8 text, the same on every database and in every locale. */
 export function sortEntrants(codes: readonly string[]): string[] {
-  return [...codes].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+  const keyed = codes.map((code) => ({ code, bytes: Buffer.from(code) }));
+  keyed.sort((a, b) => Buffer.compare(a.bytes, b.bytes));
+  return keyed.map((k) => k.code);
 }
 
 /** SHA-256 (hex) of the sorted codes, each followed by a newline. */
