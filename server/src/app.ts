@@ -264,10 +264,14 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       .then(async (r) => {
         if (r.released > 0 || r.notifications.length > 0) ctx.cache.clear();
         if (r.notifications.length > 0) void outbox.wake();
-        // Draws whose close time passed are closed, so their entrants are published.
-        if ((await closeDue(draws)).length > 0) ctx.cache.clear();
       })
       .catch((err) => app.log.warn({ err }, 'releasing expired holds failed'))
+      // Draws whose close time passed are closed, so their entrants are published.
+      .then(() => closeDue(draws))
+      .then((closed) => {
+        if (closed.length > 0) ctx.cache.clear();
+      })
+      .catch((err) => app.log.warn({ err }, 'closing due draws failed'))
       .finally(() => {
         sweeping = false;
       });

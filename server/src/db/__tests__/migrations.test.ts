@@ -186,7 +186,8 @@ test('a draw made before draws had dates keeps its result, coupons and void reas
   const at = place();
   try {
     const before = MODULES.findIndex((m) => m.name === '009_draw_lifecycle');
-    const old = await at.open(MODULES.slice(0, before));
+    // The tables as they were then, which the typed schema no longer describes.
+    const old = (await at.open(MODULES.slice(0, before))) as unknown as Kysely<any>;
     const one = async (table: string, row: Record<string, unknown>) =>
       (await old.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id;
     await old.deleteFrom('draws').execute();
