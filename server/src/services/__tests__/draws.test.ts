@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -512,6 +512,21 @@ describe('draws', () => {
       assert.equal(ok.status, 0, ok.stdout + ok.stderr);
       assert.match(ok.stdout, /signature checked with drand-client/);
       assert.match(ok.stdout, new RegExp(`verified: coupon ${r.winning_coupon} won`));
+      // From the page's address, asking the beacon (here the sandbox chain) for the round too.
+      const { port } = s.app.server.address() as AddressInfo;
+      const chain = `http://127.0.0.1:${port}${sandboxChainPath(SANDBOX_CHAIN_INFO)}`;
+      const byUrl = await new Promise<{ code: number | null; out: string }>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          ['scripts/verify-draw.mjs', `http://127.0.0.1:${port}/draws/${id}`, '--beacon', chain],
+          { cwd: repoRoot },
+        );
+        let out = '';
+        child.stdout.on('data', (d) => (out += d));
+        child.on('close', (code) => resolve({ code, out }));
+      });
+      assert.equal(byUrl.code, 0, byUrl.out);
+      assert.match(byUrl.out, /the beacon itself gives round/);
       const other = signRound(r.beacon.round + 1);
       const cases: [string, unknown, RegExp][] = [
         [
