@@ -105,20 +105,37 @@ export const drawRoutes: Routes = async (app, { ctx }) => {
     { schema: { params: Type.Object({ name: Type.String({ maxLength: 40 }) }) } },
     async (req, reply) => {
       const m = /^([1-9]\d{0,9})(\.json)?$/.exec(req.params.name);
-      const record = m ? await drawRecord(ctx.draws, Number(m[1])) : undefined;
+      const id = m ? Number(m[1]) : 0;
       reply.header('cache-control', 'no-cache');
+      // A large draw's record is a megabyte or more: built once per change, not per request.
+      const none = 'null';
       if (m?.[2]) {
-        if (!record) return reply.code(404).send({ status: false, reason: 'No such draw' });
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(record));
+        const json = (
+          await ctx.cache.get(`draw:${id}`, async () => (await drawRecord(ctx.draws, id)) ?? null)
+        ).json;
+        if (json === none) return reply.code(404).send({ status: false, reason: 'No such draw' });
+        return reply.type('application/json; charset=utf-8').send(json);
       }
       reply.header('content-security-policy', DRAW_PAGE_CSP);
-      if (!record) {
+      const html = m
+        ? (
+            await ctx.cache.get(
+              `draw-page:${id}`,
+              async () => {
+                const record = await drawRecord(ctx.draws, id);
+                return record ? page(record) : none;
+              },
+              (v) => v as string,
+            )
+          ).json
+        : none;
+      if (html === none) {
         return reply
           .code(404)
           .type('text/html; charset=utf-8')
           .send('<!doctype html><title>No such draw</title><p>No such draw.</p>');
       }
-      return reply.type('text/html; charset=utf-8').send(page(record));
+      return reply.type('text/html; charset=utf-8').send(html);
     },
   );
 };

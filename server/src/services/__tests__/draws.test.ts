@@ -186,8 +186,11 @@ describe('draws', () => {
     const draw = (await q.getDraw(s.ctx.db, productId))!;
     skew += Math.max(0, s.ctx.draws.beacon.timeOf(draw.beacon_round!) - s.ctx.clock()) + 1000;
   };
-  const record = async (productId: number) =>
-    (await s.call({ method: 'GET', url: `/draws/${productId}.json` })).body;
+  const record = async (productId: number) => {
+    // The services are called here directly: the change the CLI would announce, announced.
+    s.ctx.cache.clear();
+    return (await s.call({ method: 'GET', url: `/draws/${productId}.json` })).body;
+  };
 
   before(async () => {
     s = await testServer({}, undefined, { clock: () => Date.now() + skew });
