@@ -312,6 +312,12 @@ export async function drawProduct(d: DrawDeps, productId: number): Promise<DrawR
       `the draw of product ${productId} is open until ${draw.closes_at}; close-draw closes it early`,
     );
   }
+  if (draw.beacon_chain !== d.beacon.info.hash) {
+    // Its round was named on another chain (the settings changed since it opened).
+    throw new Error(
+      `the draw of product ${productId} waits for a round of beacon chain ${draw.beacon_chain}; this server reads chain ${d.beacon.info.hash}`,
+    );
+  }
   const round = draw.beacon_round!;
   const due = d.beacon.timeOf(round);
   if (d.clock() < due) {
