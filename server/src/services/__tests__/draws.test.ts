@@ -149,13 +149,15 @@ describe('draws', () => {
         token,
       })
     ).body;
-  const finish = async (token: string, started: any, outcome = 'TXN_SUCCESS') => {
-    await s.call({
-      method: 'POST',
-      url: `/payment/callback/${started.transaction.id}/`,
-      token,
-      payload: await gatewayResult(s, started, outcome),
-    });
+  const finish = async (token: string, started: any, outcomes = ['TXN_SUCCESS']) => {
+    for (const outcome of outcomes) {
+      await s.call({
+        method: 'POST',
+        url: `/payment/callback/${started.transaction.id}/`,
+        token,
+        payload: await gatewayResult(s, started, outcome),
+      });
+    }
     const row = await s.ctx.db
       .selectFrom('order_items')
       .innerJoin('orders', 'orders.id', 'order_items.order_id')
@@ -202,6 +204,36 @@ describe('draws', () => {
   });
   after(() => s.close());
 
+  test('a confirmed payment issues one unique coupon per unit, and the card counts them', async () => {
+    const [alice, bob] = tokens as [string, string];
+    const id = await newProduct('Coupon Jar', 50, 'Gold Coin 5 g');
+    const first = await buy(alice, id, 3);
+    const second = await finish(bob, await start(bob, id, 2), ['PENDING', 'TXN_SUCCESS']);
+    const codes = [...(await couponsOf(first)), ...(await couponsOf(second))].map((c) => c.code);
+    assert.equal(codes.length, 5);
+    assert.equal(new Set(codes).size, 5);
+    for (const c of codes) assert.match(c, /^GC[2-9A-HJ-NP-Z]{8}$/);
+    assert.equal(await soldOf(id), 5);
+    const orders = (await s.call({ method: 'GET', url: '/customer/list-orders/', token: alice }))
+      .body.page.items;
+    const mine = orders.flatMap((o: any) => o.item).find((i: any) => i.id === first);
+    assert.deepEqual([...mine.coupons].sort(), codes.slice(0, 3).sort(), 'the buyer sees them');
+    const card = (await s.call({ method: 'GET', url: '/customer/list-featured-product/' })).body
+      .page.items;
+    assert.equal(card.find((p: any) => p.id === id).price.sold_qty, 5);
+    // The unique constraint turns a repeated code away rather than storing it twice.
+    const again = await q.insertCoupons(s.ctx.db, [
+      { productId: id, userId: 1, orderItemId: first, code: codes[0]! },
+      { productId: id, userId: 1, orderItemId: first, code: 'GCNEWCODE2' },
+    ]);
+    assert.deepEqual([...again], [`${id}:GCNEWCODE2`]);
+    await s.ctx.db.deleteFrom('coupons').where('code', '=', 'GCNEWCODE2').execute();
+
+    const pendingOnly = await finish(alice, await start(alice, id, 4), ['PENDING', 'TXN_FAILURE']);
+    assert.deepEqual(await couponsOf(pendingOnly), [], 'a payment that never went through');
+    assert.equal(await soldOf(id), 5);
+  });
+
   test('a draw opens committed, closes, and its winner follows from the public record alone', async () => {
     const [alice, bob] = tokens as [string, string];
     const id = await newProduct('Draw Jar');
@@ -214,7 +246,8 @@ describe('draws', () => {
 
     const alices = await buy(alice, id, 2);
     const bobs = await buy(bob, id, 3);
-    await moveOrderItem(s.ctx.db, bobs, 'CANCELLED');
+    // The operator cancels Bob's paid order: his coupons take part in no draw.
+    await moveOrderItem(s.ctx.payments, bobs, 'CANCELLED');
     assert.equal(await soldOf(id), 2);
     const device = await s.ctx.push.newDevice();
     await s.call({
@@ -353,12 +386,12 @@ describe('draws', () => {
     const id = await newProduct('Steer Jar');
     const items = [await buy(alice, id, 1), await buy(bob, id, 1), await buy(carol, id, 1)];
     // The operator cancels the others' items before the close: their coupons are voided for good.
-    for (const item of items.slice(1)) await moveOrderItem(s.ctx.db, item, 'CANCELLED');
+    for (const item of items.slice(1)) await moveOrderItem(s.ctx.payments, item, 'CANCELLED');
     // Cancelling after the close changes nothing: the entrants were frozen by time.
     const late = await newProduct('Late Jar');
     const lateItems = [await buy(alice, late, 1), await buy(bob, late, 1)];
     await closeAndWait(late);
-    await moveOrderItem(s.ctx.db, lateItems[1]!, 'CANCELLED');
+    await moveOrderItem(s.ctx.payments, lateItems[1]!, 'CANCELLED');
     await closeAndWait(id);
     await drawProduct(deps(), id);
     await drawProduct(deps(), late);
@@ -368,7 +401,7 @@ describe('draws', () => {
     assert.equal(r.voided.length, 2, 'the voided coupons are on the public record');
     assert.ok(r.voided.every((v: any) => v.reason === ORDER_CANCELLED && !v.entrant));
     const restored = await Promise.allSettled(
-      items.slice(1).map((item) => moveOrderItem(s.ctx.db, item, 'ORDERED')),
+      items.slice(1).map((item) => moveOrderItem(s.ctx.payments, item, 'ORDERED')),
     );
     for (const item of items.slice(1)) {
       assert.ok(
@@ -388,9 +421,9 @@ describe('draws', () => {
     const id = await newProduct('Three Jar', 3);
     const first = await buy(alice, id, 1);
     await buy(bob, id, 1);
-    await moveOrderItem(s.ctx.db, first, 'CANCELLED');
+    await moveOrderItem(s.ctx.payments, first, 'CANCELLED');
     await buy(carol, id, 2); // the freed entry is sold again: every entry is sold
-    const moved = await moveOrderItem(s.ctx.db, first, 'ORDERED').then(
+    const moved = await moveOrderItem(s.ctx.payments, first, 'ORDERED').then(
       () => 'moved',
       (err: unknown) => String(err),
     );
