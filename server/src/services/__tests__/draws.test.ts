@@ -578,7 +578,7 @@ describe('draws', () => {
         [
           'another beacon round',
           { ...r, beacon: { ...r.beacon, ...other } },
-          /FAIL h mod|FAIL round/,
+          /FAIL beacon round \d+ is the first after/,
         ],
         [
           "another round's value under this round",
