@@ -3,7 +3,7 @@
 // loopback, with the shared secret) to send them and read the catalogue afresh.
 import { parseArgs } from 'node:util';
 
-import { openDb } from './db/connect.ts';
+import { describeDb, openDb } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { configuredBeacon } from './services/beacon.ts';
 import {
@@ -168,6 +168,9 @@ async function main() {
   let draws: DrawDeps;
   try {
     settings = loadSettings();
+    // On stderr, ahead of the output: a CLI run without the server's DATA_DIR or DATABASE_URL
+    // opens a database of its own, and this line tells the two apart.
+    console.error(`database: ${describeDb(settings)}`);
     db = await openDb(settings);
     // In sandbox mode the stand-in's rounds are computed here, from its well-known key.
     const beacon = configuredBeacon(settings.beacon);

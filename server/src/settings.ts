@@ -3,11 +3,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { SANDBOX_BEACON_PUBLIC_KEY } from './sandbox/beacon.ts';
-import { type ChainInfo, parseChainInfo } from './services/beacon.ts';
-import { validKey } from './services/checksum.ts';
+import type { ChainInfo } from 'drand-client';
 
 export type ServiceMode = 'sandbox' | 'production';
+
+/** The gateway's merchant keys are 16 bytes: the AES-128 key of its checksum itself. */
+export const validKey = (key: string) => Buffer.byteLength(key) === 16;
 
 export interface Settings {
   mode: ServiceMode;
@@ -111,6 +112,44 @@ const SANDBOX_MERCHANT_KEY = 'SandboxKeyNotSec';
 const SANDBOX_ADMIN_SECRET = 'sandbox-admin-secret-not-secret';
 const SANDBOX_PUSH_APP_ID = 'tolvanic-sandbox-app';
 const SANDBOX_PUSH_REST_KEY = 'sandbox-push-rest-key-not-secret';
+/** The sandbox beacon's public key (sandbox/beacon.ts signs with its well-known secret half). */
+export const SANDBOX_BEACON_PUBLIC_KEY =
+  '8d8c5e1019952d21d6057c4be4b925155ae054adc2be1c5d7c16c6ec6c1441c13b0edb5e11cb9dca2a3cbec708bc3ba005d5d423379157a2ba0b41cc6d32649ed0f203e8b785ac41ed6df03665be55776ec2fe8f766f96b3ec23e3684f397e8e';
+
+/** The schemes drand-client checks; the draw needs nothing but the round's randomness. */
+const SCHEMES = new Set([
+  'pedersen-bls-chained',
+  'pedersen-bls-unchained',
+  'bls-unchained-on-g1',
+  'bls-unchained-g1-rfc9380',
+  'bls-bn254-unchained-on-g1',
+]);
+
+/** Reads a chain's info (the JSON its `/info` answers); throws with the reason when it is not one. */
+export function parseChainInfo(text: string): ChainInfo {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new Error('the beacon chain info is not JSON');
+  }
+  const info = v as Partial<ChainInfo> | null;
+  const hex = (s: unknown, len?: number) =>
+    typeof s === 'string' && /^[0-9a-f]+$/.test(s) && (len === undefined || s.length === len);
+  if (!info || typeof info !== 'object') throw new Error('the beacon chain info is not an object');
+  if (!hex(info.hash, 64)) throw new Error('the beacon chain info has no 32-byte hex hash');
+  if (!hex(info.public_key)) throw new Error('the beacon chain info has no hex public_key');
+  if (!Number.isInteger(info.period) || info.period! < 1) {
+    throw new Error('the beacon chain info has no period in seconds');
+  }
+  if (!Number.isInteger(info.genesis_time) || info.genesis_time! < 1) {
+    throw new Error('the beacon chain info has no genesis_time');
+  }
+  if (!SCHEMES.has(info.schemeID ?? '')) {
+    throw new Error(`the beacon scheme ${String(info.schemeID)} is not one drand-client checks`);
+  }
+  return info as ChainInfo;
+}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];

@@ -10,6 +10,9 @@ import { bls12_381 as bls } from '@noble/curves/bls12-381';
 import type { ChainClient } from 'drand-client';
 
 import type { BeaconRound, ChainInfo } from '../services/beacon.ts';
+import { SANDBOX_BEACON_PUBLIC_KEY } from '../settings.ts';
+
+export { SANDBOX_BEACON_PUBLIC_KEY };
 
 const DST = 'BLS_SIG_BLS12381G1_XMD:SHA-256_SSWU_RO_NUL_';
 /** Well known on purpose, like the sandbox gateway's key: nothing signed with it is trusted. */
@@ -17,9 +20,6 @@ const SECRET_KEY =
   BigInt(
     `0x${crypto.createHash('sha256').update('tolvanic sandbox beacon, not secret').digest('hex')}`,
   ) % bls.params.r;
-/** The key's public half, written out so the settings can refuse it outside the sandbox. */
-export const SANDBOX_BEACON_PUBLIC_KEY =
-  '8d8c5e1019952d21d6057c4be4b925155ae054adc2be1c5d7c16c6ec6c1441c13b0edb5e11cb9dca2a3cbec708bc3ba005d5d423379157a2ba0b41cc6d32649ed0f203e8b785ac41ed6df03665be55776ec2fe8f766f96b3ec23e3684f397e8e';
 const GENESIS = Date.UTC(2026, 0, 1) / 1000;
 const PERIOD = 3;
 

@@ -34,41 +34,6 @@ export interface Beacon {
   get(round: number): Promise<BeaconRound>;
 }
 
-/** The schemes drand-client checks; the draw needs nothing but the round's randomness. */
-const SCHEMES = new Set([
-  'pedersen-bls-chained',
-  'pedersen-bls-unchained',
-  'bls-unchained-on-g1',
-  'bls-unchained-g1-rfc9380',
-  'bls-bn254-unchained-on-g1',
-]);
-
-/** Reads a chain's info (the JSON its `/info` answers); throws with the reason when it is not one. */
-export function parseChainInfo(text: string): ChainInfo {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    throw new Error('the beacon chain info is not JSON');
-  }
-  const info = v as Partial<ChainInfo> | null;
-  const hex = (s: unknown, len?: number) =>
-    typeof s === 'string' && /^[0-9a-f]+$/.test(s) && (len === undefined || s.length === len);
-  if (!info || typeof info !== 'object') throw new Error('the beacon chain info is not an object');
-  if (!hex(info.hash, 64)) throw new Error('the beacon chain info has no 32-byte hex hash');
-  if (!hex(info.public_key)) throw new Error('the beacon chain info has no hex public_key');
-  if (!Number.isInteger(info.period) || info.period! < 1) {
-    throw new Error('the beacon chain info has no period in seconds');
-  }
-  if (!Number.isInteger(info.genesis_time) || info.genesis_time! < 1) {
-    throw new Error('the beacon chain info has no genesis_time');
-  }
-  if (!SCHEMES.has(info.schemeID ?? '')) {
-    throw new Error(`the beacon scheme ${String(info.schemeID)} is not one drand-client checks`);
-  }
-  return info as ChainInfo;
-}
-
 const withTimeout = <T>(p: Promise<T>, ms: number, what: string) =>
   new Promise<T>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error(`${what} did not answer in ${ms} ms`)), ms);
