@@ -114,12 +114,31 @@ test("an operator's day in the console", async ({ page, browser }) => {
   await expect(page.getByText('SHIPPED').first()).toBeVisible();
   await axe(page, 'order');
 
-  // The contest of the new product: a coupon sold, then drawn and verified.
-  const view = await api(`/customer/view-product/${productId}/`, token);
+  // A contest of its own that closes in 20 s, added by the CLI (the console's close time is
+  // to the minute): a coupon sold, the draw closed early and drawn from the console, its record
+  // verified, and its public page verifying it in the browser.
+  const contest = `Console Kettle ${Date.now() % 100000}`;
+  const added = admin(
+    'add-product',
+    '--name',
+    contest,
+    '--price',
+    '300',
+    '--stock',
+    '5',
+    '--prize',
+    'Steel Tiffin',
+    '--points',
+    '10',
+    '--closes',
+    new Date(Date.now() + 20_000).toISOString(),
+  );
+  const contestId = /product (\d+) added/.exec(added)![1];
+  const view = await api(`/customer/view-product/${contestId}/`, token);
   const paid = await payViaApi(token, {
     item: view.items.id,
     qty: 1,
-    amount: '349.00',
+    amount: '300.00',
     address: {
       name: 'Asha Menon',
       address: '12 Lake Road',
@@ -132,13 +151,34 @@ test("an operator's day in the console", async ({ page, browser }) => {
   });
   expect(paid.status).toBe(true);
   await page.goto(`${BASE_URL}/admin/#/draws`);
-  await expect(page.getByRole('cell', { name })).toBeVisible();
+  await expect(page.getByRole('cell', { name: contest })).toBeVisible();
   await axe(page, 'draws');
-  await page.getByRole('cell', { name }).click();
-  await page.getByRole('button', { name: 'Draw the winner' }).click();
-  await expect(notify(page)).toContainText('of 1 wins');
-  await expect(page.getByText(/^verified: [0-9a-f]{64}$/)).toBeVisible();
+  await page.getByRole('cell', { name: contest }).click();
+  await axe(page, 'draw, open');
+  await page.getByRole('button', { name: 'Close the draw now' }).click();
+  await expect(notify(page)).toContainText('closed at');
+  // It is drawn with the beacon round named at its opening, which comes after the first close.
+  await expect
+    .poll(
+      async () => {
+        await page.reload();
+        await page.getByRole('button', { name: 'Draw the winner' }).click();
+        return (await notify(page).textContent()) ?? '';
+      },
+      { timeout: 90_000, intervals: [3000] },
+    )
+    .toMatch(/of 1 wins/);
+  await page.reload();
+  await expect(page.getByText(/^verified: /)).toBeVisible();
   await axe(page, 'draw');
+  const [record] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.getByRole('link', { name: `/draws/${contestId}` }).click(),
+  ]);
+  await expect(record.getByRole('status').first()).toHaveText(
+    /^Verified in this browser: coupon \S+ won by the published rule\.$/,
+  );
+  await record.close();
 
   // The shopper's payments, and the gateway asked again about one.
   await page.goto(`${BASE_URL}/admin/#/payments`);
@@ -169,7 +209,7 @@ test("an operator's day in the console", async ({ page, browser }) => {
   // Every change of the day, under this operator's name.
   await page.goto(`${BASE_URL}/admin/#/audit`);
   await page.getByLabel('Search').fill(email);
-  for (const action of ['add-product', 'order-status', 'draw', 'requery']) {
+  for (const action of ['add-product', 'order-status', 'close-draw', 'draw', 'requery']) {
     await expect(page.getByRole('cell', { name: action, exact: true }).first()).toBeVisible();
   }
   await axe(page, 'audit trail');

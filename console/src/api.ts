@@ -70,6 +70,7 @@ export const dataProvider = {
   shipOrders: (ids: number[]) => post('/orders/ship', { ids }),
   requery: (id: number) => post(`/payments/${id}/requery`, {}),
   draw: (productId: number) => post(`/draws/${productId}/draw`, {}),
+  closeDraw: (productId: number) => post(`/draws/${productId}/close`, {}),
   announce: (productId: number, body: { name: string; coupen: string }) =>
     post(`/draws/${productId}/announce`, body),
   endSessions: (userId: number) => post(`/shoppers/${userId}/end-sessions`, {}),

@@ -9,6 +9,7 @@ import {
   Create,
   Datagrid,
   DateField,
+  DateTimeInput,
   Edit,
   FunctionField,
   ImageField,
@@ -376,6 +377,7 @@ export function ProductCreate() {
         <TextInput source="prize_name" label="Prize" />
         <NumberInput source="points" label="Draw entries" />
         <TextInput source="prize_description" label="Prize description" />
+        <DateTimeInput source="closes_at" label="Draw closes (default: in 30 days)" />
         <BooleanInput source="featured" />
         <BooleanInput source="best" label="Best seller" />
         <BooleanInput source="upcoming" />
@@ -436,7 +438,13 @@ export function DrawList() {
         <FunctionField label="Entries" render={(r: any) => `${r.sold_qty} / ${r.points}`} />
         <FunctionField
           label="Status"
-          render={(r: any) => (r.drawn_at ? `drawn: ${r.coupen}` : 'open')}
+          render={(r: any) =>
+            r.draw_status === 'DRAWN'
+              ? `drawn: ${r.coupen ?? 'no coupon took part'}`
+              : r.draw_status === 'CLOSED'
+                ? 'closed, to be drawn'
+                : `open until ${new Date(r.closes_at).toLocaleString('en-IN')}`
+          }
         />
       </Datagrid>
     </List>
@@ -450,13 +458,26 @@ function DrawActions() {
   const [name, setName] = useState('');
   const [coupen, setCoupen] = useState('');
   if (!p || !canChange) return null;
-  if (!p.drawn_at) {
+  if (p.draw_status === 'OPEN') {
+    return (
+      <ActionButton
+        label="Close the draw now"
+        run={() => data.closeDraw(p.id)}
+        done={(r) => r.message}
+      />
+    );
+  }
+  if (p.draw_status === 'CLOSED') {
     return (
       <ActionButton
         label="Draw the winner"
         variant="contained"
         run={() => data.draw(p.id)}
-        done={(d) => `Coupon ${d.coupen} of ${d.couponCount} wins: ${d.winnerName}`}
+        done={(d) =>
+          d.coupen === null
+            ? 'No coupon took part: nobody wins'
+            : `Coupon ${d.coupen} of ${d.couponCount} wins: ${d.winnerName}`
+        }
       />
     );
   }
@@ -487,17 +508,29 @@ export function DrawShow() {
           label="Entries"
           render={(r: any) => `${r.sold_qty} sold, ${r.held_qty} held, of ${r.points}`}
         />
+        <TextField source="draw_status" label="Status" />
+        <DateField source="closes_at" label="Closes" showTime />
+        <DateField source="closed_at" label="Closed" showTime emptyText="not yet" />
+        <TextField source="commitment" label="Commitment (SHA-256 of the seed)" emptyText="—" />
         <DateField source="drawn_at" label="Drawn" showTime emptyText="not yet" />
         <TextField source="coupen" label="Winning coupon" emptyText="—" />
         <TextField source="winner_name" label="Winner" emptyText="—" />
         <NumberField source="coupon_count" label="Coupons in the draw" emptyText="—" />
-        <TextField source="list_hash" label="Hash of the sorted coupon list" emptyText="—" />
+        <TextField source="ledger" label="Ledger (hash of the sorted entrants)" emptyText="—" />
+        <FunctionField
+          label="Public record"
+          render={(r: any) => (
+            <a href={`/draws/${r.id}`} target="_blank" rel="noreferrer">
+              /draws/{r.id}
+            </a>
+          )}
+        />
         <FunctionField
           label="Verification"
           render={(r: any) =>
             r.verification
               ? r.verification.ok
-                ? `verified: ${r.verification.computedHash}`
+                ? `verified: ${r.verification.steps.join('; ')}`
                 : `does not verify: ${r.verification.problems.join('; ')}`
               : '—'
           }

@@ -223,7 +223,11 @@ export function productsPage(db: Db, lq: ListQuery, lowStock: number) {
         'd.drawn_at',
         'd.coupen',
         'd.coupon_count',
-        'd.list_hash',
+        'd.ledger',
+        'd.status as draw_status',
+        'd.closes_at',
+        'd.closed_at',
+        'd.commitment',
       ]),
     {
       id: 'p.id',
@@ -264,7 +268,11 @@ export async function productDetail(db: Db, id: number) {
       'd.drawn_at',
       'd.coupen',
       'd.coupon_count',
-      'd.list_hash',
+      'd.ledger',
+      'd.status as draw_status',
+      'd.closes_at',
+      'd.closed_at',
+      'd.commitment',
       'w.name as winner_name',
     ])
     .where('p.id', '=', id)
@@ -429,7 +437,12 @@ export function operatorsPage(db: Db, lq: ListQuery) {
 
 // ---- dashboard
 
-export async function dashboard(db: Db, dayStartIso: string, lowStock: number) {
+export async function dashboard(
+  db: Db,
+  dayStartIso: string,
+  dayAheadIso: string,
+  lowStock: number,
+) {
   const today = await db
     .selectFrom('orders')
     .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(total_paise), 0)`.as('paise')])
@@ -447,15 +460,19 @@ export async function dashboard(db: Db, dayStartIso: string, lowStock: number) {
     .select([sql<number>`count(distinct p.id)`.as('n')])
     .where('i.stock', '<=', lowStock)
     .executeTakeFirstOrThrow();
-  // Contests whose entries are all taken and that are not drawn yet: ready to close and draw.
+  // Draws that close within a day, and closed ones waiting to be drawn.
   const ready = await db
-    .selectFrom('prizes as z')
-    .innerJoin('products as p', 'p.id', 'z.product_id')
-    .leftJoin('draws as d', 'd.product_id', 'p.id')
-    .select(['p.id', 'p.name', 'z.points', 'z.sold_qty'])
-    .where('d.id', 'is', null)
-    .where(sql<boolean>`z.sold_qty + z.held_qty >= z.points`)
-    .orderBy('p.id')
+    .selectFrom('draws as d')
+    .innerJoin('products as p', 'p.id', 'd.product_id')
+    .innerJoin('prizes as z', 'z.product_id', 'p.id')
+    .select(['p.id', 'p.name', 'z.points', 'z.sold_qty', 'd.status', 'd.closes_at'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('d.status', '=', 'OPEN'), eb('d.closes_at', '<=', dayAheadIso)]),
+        eb('d.status', '=', 'CLOSED'),
+      ]),
+    )
+    .orderBy('d.closes_at')
     .limit(20)
     .execute();
   const count = (s: string) => Number(waiting.find((w) => w.state === s)?.n ?? 0);

@@ -320,7 +320,12 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
       return {
         id: 'today',
         day_start: dayStart,
-        ...(await cq.dashboard(db, dayStart, cs.lowStock)),
+        ...(await cq.dashboard(
+          db,
+          dayStart,
+          new Date(ctx.clock() + 86_400_000).toISOString(),
+          cs.lowStock,
+        )),
       };
     });
 
@@ -427,26 +432,36 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
       );
       const prizeName = optStr(b.prize_name, 'prize_name', 200);
       const price = paiseOf(b.price);
-      const id = await ops.addProduct(db, actorOf(req), {
-        name: str(b.name ?? '', 'name', 200),
-        price_paise: price ?? 0,
-        description: optStr(b.description, 'description') ?? '',
-        image,
-        launch_date: optStr(b.launch_date, 'launch_date', 10) ?? '',
-        featured: optBool(b.featured),
-        best: optBool(b.best),
-        upcoming: optBool(b.upcoming),
-        sort: 100,
-        prize: prizeName
-          ? {
-              prize_name: prizeName,
-              points: optInt(b.points, 'points') ?? 0,
-              description: optStr(b.prize_description, 'prize_description') ?? '',
-              image: optStr(b.prize_image, 'prize_image', 300) || '/media/prizes/gold-coin.png',
-            }
-          : undefined,
-        items,
-      });
+      const closes = optStr(b.closes_at, 'closes_at', 40);
+      const closesAt = closes ? Date.parse(closes) : undefined;
+      if (closesAt !== undefined && Number.isNaN(closesAt)) {
+        throw new Refused('not a date and time', 'closes_at');
+      }
+      const id = await ops.addProduct(
+        ctx.draws,
+        actorOf(req),
+        {
+          name: str(b.name ?? '', 'name', 200),
+          price_paise: price ?? 0,
+          description: optStr(b.description, 'description') ?? '',
+          image,
+          launch_date: optStr(b.launch_date, 'launch_date', 10) ?? '',
+          featured: optBool(b.featured),
+          best: optBool(b.best),
+          upcoming: optBool(b.upcoming),
+          sort: 100,
+          prize: prizeName
+            ? {
+                prize_name: prizeName,
+                points: optInt(b.points, 'points') ?? 0,
+                description: optStr(b.prize_description, 'prize_description') ?? '',
+                image: optStr(b.prize_image, 'prize_image', 300) || '/media/prizes/gold-coin.png',
+              }
+            : undefined,
+          items,
+        },
+        closesAt,
+      );
       ctx.cache.clear();
       return productForm((await cq.productDetail(db, id))!);
     });
@@ -497,14 +512,19 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
       const p = await cq.productDetail(db, id);
       if (!p || p.prize_id === null)
         throw Object.assign(new Error('Not found'), { statusCode: 404 });
-      const check = p.drawn_at ? await admin.verifyDraw(db, id) : null;
+      const check = p.draw_status === 'DRAWN' ? await admin.verifyDraw(ctx.draws, id) : null;
       return { ...p, verification: check };
     });
     api.post('/admin/api/draws/:id/draw', async (req) => {
-      const d = await ops.drawProduct(db, actorOf(req), idParam(req));
+      const d = await ops.drawProduct(ctx.draws, actorOf(req), idParam(req));
       void ctx.outbox.wake();
       ctx.cache.clear();
       return { status: true, ...d };
+    });
+    api.post('/admin/api/draws/:id/close', async (req) => {
+      const message = await ops.closeDraw(ctx.draws, actorOf(req), idParam(req));
+      ctx.cache.clear();
+      return { status: true, message };
     });
     api.post('/admin/api/draws/:id/announce', async (req) => {
       const b = (req.body ?? {}) as Record<string, unknown>;

@@ -7,6 +7,7 @@ import * as cq from '../db/console.ts';
 import * as q from '../db/shop.ts';
 import * as admin from './admin.ts';
 import { type Actor, recordChange } from './audit.ts';
+import type { DrawDeps } from './draws.ts';
 import type { PaymentDeps } from './payments.ts';
 import { requery } from './payments.ts';
 import { Refused } from './refused.ts';
@@ -69,7 +70,7 @@ export async function requeryPayments(d: PaymentDeps, actor: Actor, transactionI
   return r;
 }
 
-export function checkProduct(p: cat.NewProduct) {
+export function checkProduct(p: Omit<cat.NewProduct, 'draw'>) {
   if (!p.name.trim()) throw new Refused('a product needs a name', 'name');
   if (p.name.length > 200) throw new Refused('the name is longer than 200 characters', 'name');
   if (!Number.isSafeInteger(p.price_paise) || p.price_paise <= 0) {
@@ -92,9 +93,15 @@ export function checkProduct(p: cat.NewProduct) {
   }
 }
 
-export async function addProduct(db: Db, actor: Actor, p: cat.NewProduct) {
+export async function addProduct(
+  d: DrawDeps,
+  actor: Actor,
+  p: Omit<cat.NewProduct, 'draw'>,
+  closesAt?: number,
+) {
+  const { db } = d;
   checkProduct(p);
-  const id = await cat.insertProduct(db, p);
+  const id = await admin.addProduct(d, p, closesAt);
   await recordChange(db, actor, {
     action: 'add-product',
     entity: 'product',
@@ -146,15 +153,31 @@ export async function editProduct(db: Db, actor: Actor, id: number, change: cq.P
   });
 }
 
-export async function drawProduct(db: Db, actor: Actor, productId: number) {
-  const d = await admin.drawProduct(db, productId);
-  await recordChange(db, actor, {
+export async function drawProduct(d: DrawDeps, actor: Actor, productId: number) {
+  const before = await cq.productDetail(d.db, productId);
+  const r = await admin.drawProduct(d, productId);
+  await recordChange(d.db, actor, {
     action: 'draw',
     entity: 'product',
     entityId: productId,
-    after: d,
+    before,
+    after: r,
   });
-  return d;
+  return r;
+}
+
+/** Closes a product's draw now, or moves its close time earlier; returns what was done. */
+export async function closeDraw(d: DrawDeps, actor: Actor, productId: number, at?: number) {
+  const before = await cq.productDetail(d.db, productId);
+  const message = await admin.closeDraw(d, productId, at);
+  await recordChange(d.db, actor, {
+    action: 'close-draw',
+    entity: 'product',
+    entityId: productId,
+    before,
+    after: await cq.productDetail(d.db, productId),
+  });
+  return message;
 }
 
 export async function announceWinner(

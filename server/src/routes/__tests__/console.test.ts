@@ -460,14 +460,16 @@ describe('one set of rules from the console and the CLI', () => {
 describe('every change from the console is in the audit trail, with the record before and after', () => {
   let s: TestServer;
   let operator: ConsoleClient;
+  // A draw waits for its beacon round: the test moves the server's clock past it.
+  let skew = 0;
   before(async () => {
-    s = await testServer();
+    s = await testServer({}, undefined, { clock: () => Date.now() + skew });
     await makeOperator(s, 'operator@shop.in', 'operator');
     operator = await signedIn(s, 'operator@shop.in');
   });
   after(() => s.close());
 
-  test('ship, requery, draw, announce, end sessions', async () => {
+  test('ship, requery, close a draw, draw, announce, end sessions', async () => {
     const token = await s.login('9000000401');
     const paid = await buyOnce(s, token);
     assert.equal(paid.body.status, true, JSON.stringify(paid.body));
@@ -480,51 +482,71 @@ describe('every change from the console is in the audit trail, with the record b
     assert.equal(order.items[0].status, 'ORDERED');
     const txn = order.items[0];
 
+    let won = '';
     const steps: [
       string,
-      { method: 'POST'; url: string; payload?: object },
+      () => { method: 'POST'; url: string; payload?: object },
       string,
-      (r: any) => void,
+      (r: any) => unknown,
     ][] = [
       [
         'order-status',
-        { method: 'POST', url: '/admin/api/orders/ship', payload: { ids: [order.id] } },
+        () => ({ method: 'POST', url: '/admin/api/orders/ship', payload: { ids: [order.id] } }),
         'order_item',
         (r) => assert.equal(r.shipped, 1),
       ],
       [
         'requery',
-        { method: 'POST', url: `/admin/api/payments/${order.transaction_id}/requery` },
+        () => ({ method: 'POST', url: `/admin/api/payments/${order.transaction_id}/requery` }),
         'transaction',
         (r) => assert.ok(Array.isArray(r.lines)),
       ],
       [
-        'draw',
-        { method: 'POST', url: '/admin/api/draws/1/draw' },
-        'product',
-        (r) => assert.ok(r.coupen),
-      ],
-      [
-        'announce-winner',
-        {
-          method: 'POST',
-          url: '/admin/api/draws/1/announce',
-          payload: { name: 'Asha', coupen: 'GC12345678' },
-        },
-        'winner',
-        (r) => assert.ok(r.id),
-      ],
-      [
         'end-sessions',
-        { method: 'POST', url: `/admin/api/shoppers/${order.user_id}/end-sessions` },
+        () => ({ method: 'POST', url: `/admin/api/shoppers/${order.user_id}/end-sessions` }),
         'shopper',
         (r) => assert.equal(r.ended, 1),
       ],
+      [
+        'close-draw',
+        () => ({ method: 'POST', url: '/admin/api/draws/1/close' }),
+        'product',
+        async (r) => {
+          assert.match(r.message, /closed at/);
+          const { beacon_round } = await s.ctx.db
+            .selectFrom('draws')
+            .select('beacon_round')
+            .where('product_id', '=', 1)
+            .executeTakeFirstOrThrow();
+          skew += s.ctx.draws.beacon.timeOf(beacon_round!) - s.ctx.clock() + 1000;
+          // So far on, the console session has ended too.
+          operator = await signedIn(s, 'operator@shop.in');
+        },
+      ],
+      [
+        'draw',
+        () => ({ method: 'POST', url: '/admin/api/draws/1/draw' }),
+        'product',
+        (r) => {
+          assert.ok(r.coupen);
+          won = r.coupen;
+        },
+      ],
+      [
+        'announce-winner',
+        () => ({
+          method: 'POST',
+          url: '/admin/api/draws/1/announce',
+          payload: { name: 'Asha', coupen: won },
+        }),
+        'winner',
+        (r) => assert.ok(r.id),
+      ],
     ];
     for (const [action, route, entity, check] of steps) {
-      const r = await operator.call(route);
+      const r = await operator.call(route());
       assert.equal(r.status, 200, `${action}: ${JSON.stringify(r.body)}`);
-      check(r.body);
+      await check(r.body);
       const [row] = await auditOf(s, action);
       assert.ok(row, action);
       assert.equal(row.entity, entity, action);
