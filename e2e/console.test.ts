@@ -209,11 +209,17 @@ test("an operator's day in the console", async ({ page, browser }) => {
   // Every change of the day, under this operator's name.
   await page.goto(`${BASE_URL}/admin/#/audit`);
   await page.getByLabel('Search').fill(email);
+  // The rows under this operator's name (the CLI's own, as cli:<user>, name them as added).
+  const mine = (action: string) =>
+    page
+      .getByRole('row')
+      .filter({ has: page.getByRole('cell', { name: action, exact: true }) })
+      .filter({ has: page.getByRole('cell', { name: email, exact: true }) });
   for (const action of ['add-product', 'order-status', 'close-draw', 'draw', 'requery']) {
-    await expect(page.getByRole('cell', { name: action, exact: true }).first()).toBeVisible();
+    await expect(mine(action).first()).toBeVisible();
   }
   await axe(page, 'audit trail');
-  await page.getByRole('cell', { name: 'add-product', exact: true }).click();
+  await mine('add-product').getByRole('cell', { name: 'add-product', exact: true }).click();
   await expect(page.getByText(`"name": "${name}"`)).toBeVisible();
 });
 
