@@ -114,7 +114,8 @@ test("an operator's day in the console", async ({ page, browser }) => {
   await expect(page.getByText('SHIPPED').first()).toBeVisible();
   await axe(page, 'order');
 
-  // A contest of its own that closes in 20 s, added by the CLI (the console's close time is
+  // A contest of its own (its prize named apart from the other tests' ones, which share the
+  // database) that closes in 20 s, added by the CLI (the console's close time is
   // to the minute): a coupon sold, the draw closed early and drawn from the console, its record
   // verified, and its public page verifying it in the browser.
   const contest = `Console Kettle ${Date.now() % 100000}`;
@@ -127,7 +128,7 @@ test("an operator's day in the console", async ({ page, browser }) => {
     '--stock',
     '5',
     '--prize',
-    'Steel Tiffin',
+    'Brass Lamp',
     '--points',
     '10',
     '--closes',
