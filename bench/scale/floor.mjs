@@ -1,7 +1,6 @@
 // The floor: a bare Fastify route answering a constant reply, the bytes of the file FLOOR_BODY
 // (the shop's home reply, copied), gzipped once when the caller takes gzip, in a process of its
 // own, so the server's figures can be read against what the stack itself costs.
-import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
