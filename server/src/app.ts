@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 
 import { openDb, otherWritersMark } from './db/connect.ts';
+import { soldOf } from './db/catalogue.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { issueCoupons } from './services/draws.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -83,11 +84,19 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     log: logger.warn,
   });
   // With other servers on the database, a clear reaches them at once, so a reply may live long.
-  const cache = new ReplyCache(bus.shared ? 60_000 : 2000, otherWritersMark(db));
+  const cache = new ReplyCache(bus.shared ? 60_000 : 2000, otherWritersMark(db), 100, (ids) =>
+    soldOf(db, ids),
+  );
   cache.onClear = () => {
     bus.publish('cache', null).catch((err) => logger.warn('telling the other servers failed', err));
   };
+  cache.onSoldChanged = () => {
+    bus.publish('sold', null).catch((err) => logger.warn('telling the other servers failed', err));
+  };
   bus.on('cache', () => cache.clearHere());
+  bus.on('sold', () => {
+    cache.soldChangedHere().catch((err) => logger.warn('reading sold figures failed', err));
+  });
   bus.on('reconnect', () => cache.clearHere());
   const gateway = gatewayClient({
     baseUrl: () => {
@@ -239,7 +248,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     sweeping = true;
     releaseExpired(ctx.payments)
       .then(async (r) => {
-        if (r.released > 0 || r.notifications.length > 0) ctx.cache.clear();
+        if (r.released > 0 || r.notifications.length > 0) await ctx.cache.soldChanged();
         if (r.notifications.length > 0) void outbox.wake();
       })
       .catch((err) => app.log.warn({ err }, 'releasing expired holds failed'))

@@ -44,6 +44,21 @@ export interface Settings {
   /** Request budgets per window; see RateLimits. */
   limits: RateLimits;
   push: PushSettings;
+  pages: PageSizes;
+  /** Server processes started through node:cluster (PostgreSQL only; SQLite runs one). */
+  workers: number;
+}
+
+/** How many entries a reply carries at most: the rest is asked for by page number. */
+export interface PageSizes {
+  /** Products in each home section. */
+  homeSection: number;
+  /** Entries of a product, winner or notification list page. */
+  list: number;
+  /** Orders of an order list page. */
+  orders: number;
+  /** Entries of a cart page: more than a cart holds in practice, as the app reads one page. */
+  cart: number;
 }
 
 /** The push service's REST API and how its outbox is worked. */
@@ -179,5 +194,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       pollMs: countSetting(env, 'PUSH_POLL_MS', 1000),
       timeoutMs: countSetting(env, 'PUSH_TIMEOUT_MS', 10_000),
     },
+    pages: {
+      homeSection: countSetting(env, 'HOME_SECTION_SIZE', 10),
+      list: countSetting(env, 'PAGE_SIZE', 20),
+      orders: countSetting(env, 'ORDER_PAGE_SIZE', 20),
+      cart: countSetting(env, 'CART_PAGE_SIZE', 100),
+    },
+    workers: countSetting(env, 'WORKERS', 1),
   };
 }

@@ -52,22 +52,42 @@ function productQuery(db: Db) {
     ]);
 }
 
-/** Every product that belongs to at least one home section, in display order. */
-export function listSectionProducts(db: Db): Promise<ProductRow[]> {
+export type Section = 'featured' | 'best' | 'upcoming';
+
+/** A window of a list: at most `limit` rows after the first `offset`. */
+export interface Window {
+  limit: number;
+  offset: number;
+}
+
+/** One page of a section's products in the shop's order (its rank, then oldest first). */
+export function listProducts(db: Db, section: Section, page: Window): Promise<ProductRow[]> {
   return productQuery(db)
-    .where((eb) =>
-      eb.or([eb('p.featured', '=', 1), eb('p.best', '=', 1), eb('p.upcoming', '=', 1)]),
-    )
+    .where(`p.${section}`, '=', 1)
     .orderBy('p.sort')
     .orderBy('p.id')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 
-export function listProducts(
-  db: Db,
-  section: 'featured' | 'best' | 'upcoming',
-): Promise<ProductRow[]> {
-  return productQuery(db).where(`p.${section}`, '=', 1).orderBy('p.sort').orderBy('p.id').execute();
+export async function countProducts(db: Db, section: Section): Promise<number> {
+  const r = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(section, '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** The current sold figures of some products' draws. */
+export function soldOf(db: Db, productIds: number[]) {
+  if (productIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('prizes')
+    .select(['product_id', 'sold_qty'])
+    .where('product_id', 'in', productIds)
+    .execute();
 }
 
 export async function getProduct(db: Db, id: number): Promise<ProductRow | undefined> {
@@ -174,7 +194,15 @@ export async function listColorsAndSizes(db: Db, productId: number) {
   return { colors, sizes };
 }
 
-export async function listWinners(db: Db) {
+export async function countWinners(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('winners')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export async function listWinners(db: Db, page: Window) {
   return db
     .selectFrom('winners as w')
     .innerJoin('prizes as z', 'z.id', 'w.prize_id')
@@ -194,6 +222,8 @@ export async function listWinners(db: Db) {
     ])
     .orderBy('w.announced_at', 'desc')
     .orderBy('w.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 

@@ -3,9 +3,28 @@ import * as q from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import { displayTime, itemRecord, prizeRecord, productRecord, refusal } from './records.ts';
 
-export async function home(db: Db) {
-  const [rows, banners] = await Promise.all([q.listSectionProducts(db), q.listBanners(db)]);
-  const byId = new Map(rows.map((r) => [r.id, r]));
+/** The rows of page `page` (1-based) of `size` entries. */
+export const pageWindow = (page: number, size: number): q.Window => ({
+  limit: size,
+  offset: (page - 1) * size,
+});
+
+/** A list reply: one page of entries and the total of the whole list. */
+export const pageReply = <T>(items: T[], count: number) => ({
+  status: true,
+  page: { items, count },
+});
+
+/** Each home section's first products in the shop's order, and the banners with theirs. */
+export async function home(db: Db, sectionSize: number) {
+  const first = pageWindow(1, sectionSize);
+  const [featured, best, upcoming, banners] = await Promise.all([
+    q.listProducts(db, 'featured', first),
+    q.listProducts(db, 'best', first),
+    q.listProducts(db, 'upcoming', first),
+    q.listBanners(db),
+  ]);
+  const byId = new Map([...featured, ...best, ...upcoming].map((r) => [r.id, r]));
   const missing = banners
     .map((b) => b.product_id)
     .filter((id): id is number => id !== null && !byId.has(id));
@@ -16,15 +35,18 @@ export async function home(db: Db) {
       const product = b.product_id === null ? undefined : byId.get(b.product_id);
       return { id: b.id, photo: b.photo, product: product ? productRecord(product) : null };
     }),
-    featured: rows.filter((r) => r.featured === 1).map(productRecord),
-    best_deal: rows.filter((r) => r.best === 1).map(productRecord),
-    upcoming: rows.filter((r) => r.upcoming === 1).map(productRecord),
+    featured: featured.map(productRecord),
+    best_deal: best.map(productRecord),
+    upcoming: upcoming.map(productRecord),
   };
 }
 
-export async function list(db: Db, section: 'featured' | 'best' | 'upcoming') {
-  const rows = await q.listProducts(db, section);
-  return { status: true, page: { items: rows.map(productRecord), count: rows.length } };
+export async function list(db: Db, section: q.Section, page: number, size: number) {
+  const [rows, count] = await Promise.all([
+    q.listProducts(db, section, pageWindow(page, size)),
+    q.countProducts(db, section),
+  ]);
+  return pageReply(rows.map(productRecord), count);
 }
 
 /**
@@ -80,12 +102,13 @@ export async function checkStock(db: Db, itemId: number, qty: number) {
   return { status: true, message: 'In stock' };
 }
 
-export async function winners(db: Db) {
-  const rows = await q.listWinners(db);
-  return {
-    status: true,
-    page: {
-      items: rows.map((w) => ({
+export async function winners(db: Db, page: number, size: number) {
+  const [rows, count] = await Promise.all([
+    q.listWinners(db, pageWindow(page, size)),
+    q.countWinners(db),
+  ]);
+  return pageReply(
+    rows.map((w) => ({
         id: w.id,
         name: w.name,
         image: w.image,
@@ -98,7 +121,6 @@ export async function winners(db: Db) {
           product: { id: w.product_id, name: w.product_name, image: w.product_image },
         },
       })),
-      count: rows.length,
-    },
-  };
+    count,
+  );
 }

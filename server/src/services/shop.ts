@@ -4,7 +4,7 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as draws from '../db/draws.ts';
 import * as q from '../db/shop.ts';
-import { NOT_ON_SALE, stockReason } from './catalogue.ts';
+import { NOT_ON_SALE, pageReply, pageWindow, stockReason } from './catalogue.ts';
 import {
   displayTime,
   imagesByItem,
@@ -48,8 +48,11 @@ async function itemsWithProducts(db: Db, itemIds: number[]) {
   };
 }
 
-export async function listCart(db: Db, userId: number) {
-  const rows = await q.listCart(db, userId);
+export async function listCart(db: Db, userId: number, page: number, size: number) {
+  const [rows, count] = await Promise.all([
+    q.listCart(db, userId, pageWindow(page, size)),
+    q.countOwn(db, 'cart_items', userId),
+  ]);
   const { items, products, images } = await itemsWithProducts(
     db,
     rows.map((r) => r.item_id),
@@ -67,7 +70,7 @@ export async function listCart(db: Db, userId: number) {
       },
     ];
   });
-  return { status: true, page: { items: entries, count: entries.length } };
+  return pageReply(entries, count);
 }
 
 export async function removeCart(db: Db, userId: number, id: number) {
@@ -177,23 +180,33 @@ async function orderItemRecords(db: Db, rows: OrderItemRow[]) {
   };
 }
 
-export async function listOrders(db: Db, userId: number) {
-  const orders = await q.listOrders(db, userId);
+export async function listOrders(db: Db, userId: number, page: number, size: number) {
+  const [orders, count] = await Promise.all([
+    q.listOrders(db, userId, pageWindow(page, size)),
+    q.countOwn(db, 'orders', userId),
+  ]);
   const rows = await q.listOrderItems(
     db,
     userId,
     orders.map((o) => o.id),
   );
   const toRecord = await orderItemRecords(db, rows);
+  // Grouped in one pass: a filter per order made the list quadratic in its length.
+  const itemsOf = new Map<number, ReturnType<typeof toRecord>[]>();
+  for (const r of rows) {
+    const list = itemsOf.get(r.order_id);
+    if (list) list.push(toRecord(r));
+    else itemsOf.set(r.order_id, [toRecord(r)]);
+  }
   const entries = orders.map((o) => ({
     id: o.id,
     orderid: o.orderid,
     created_at: o.created_at,
     total_price: rupees(o.total_paise),
     total_quantity: o.total_quantity,
-    item: rows.filter((r) => r.order_id === o.id).map(toRecord),
+    item: itemsOf.get(o.id) ?? [],
   }));
-  return { status: true, page: { items: entries, count: entries.length } };
+  return pageReply(entries, count);
 }
 
 export async function viewOrder(db: Db, userId: number, orderId: number) {
@@ -222,8 +235,11 @@ export async function viewOrder(db: Db, userId: number, orderId: number) {
   };
 }
 
-export async function listNotifications(db: Db, userId: number) {
-  const rows = await q.listNotifications(db, userId);
+export async function listNotifications(db: Db, userId: number, page: number, size: number) {
+  const [rows, count] = await Promise.all([
+    q.listNotifications(db, userId, pageWindow(page, size)),
+    q.countOwn(db, 'notifications', userId),
+  ]);
   const products = new Map(
     (await cat.getProductsByIds(db, [...new Set(rows.map((r) => r.product_id))])).map((p) => [
       p.id,
@@ -246,5 +262,5 @@ export async function listNotifications(db: Db, userId: number) {
       },
     };
   });
-  return { status: true, page: { items: entries, count: entries.length } };
+  return pageReply(entries, count);
 }
