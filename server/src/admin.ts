@@ -1,6 +1,7 @@
 // The operator's command line. It works on the same database as the server; the notifications
 // it stores are queued for the push service with them, and it tells the running server (over
 // loopback, with the shared secret) to send them and read the catalogue afresh.
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { openDb } from './db/connect.ts';
@@ -40,7 +41,11 @@ const USAGE = `Usage: npm run admin -- <command> [options]
               [--colors Red,Blue] [--sizes S,M] [--stock <n per item>]
               [--prize <name> --points <n> [--prize-image <path>] [--prize-description <text>]]
               [--featured] [--best] [--upcoming --launch <DD/MM/YYYY>]
-      adds a product with one item per colour and size`;
+      adds a product with one item per colour and size
+  import-products <file>
+      adds the products of a JSON array, or of a CSV file with a header row, whose fields are
+      named as add-product's options (name, price, colors, sizes, stock, prize, points,
+      prize-image, featured…); every row is checked first, and nothing is added when one is wrong`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -278,6 +283,27 @@ async function main() {
           items,
         });
         console.log(`product ${id} added with ${items.length} item(s)`);
+        await push(settings, []);
+        break;
+      }
+      case 'import-products': {
+        if (args.length !== 1) fail('import-products needs one file');
+        let rows;
+        try {
+          rows = admin.readImportFile(fs.readFileSync(args[0], 'utf8'));
+        } catch (err) {
+          console.error(`${args[0]}: ${err instanceof Error ? err.message : String(err)}`);
+          process.exitCode = 1;
+          break;
+        }
+        const r = await admin.importProducts(db, rows);
+        if (!r.ok) {
+          for (const e of r.errors) console.error(`${args[0]}, ${e}`);
+          console.error('nothing was imported');
+          process.exitCode = 1;
+          break;
+        }
+        console.log(`${r.ids.length} product(s) imported, ids ${r.ids[0]}–${r.ids.at(-1)}`);
         await push(settings, []);
         break;
       }

@@ -277,7 +277,24 @@ export interface NewProduct {
 }
 
 export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => (await insertProductsIn(trx, [p]))[0]);
+}
+
+/** Stores products inside the caller's transaction; returns their ids in order. */
+export async function insertProductsIn(trx: Db, list: readonly NewProduct[]): Promise<number[]> {
+  // Colours and sizes are few and repeat across products: each is looked up once.
+  const choices = new Map<string, number>();
+  const choice = async (table: 'colors' | 'sizes', name: string, sort: number) => {
+    const key = `${table}\u0000${name}`;
+    let id = choices.get(key);
+    if (id === undefined) {
+      id = await choiceId(trx, table, name, sort);
+      choices.set(key, id);
+    }
+    return id;
+  };
+  const ids: number[] = [];
+  for (const p of list) {
     const product = await trx
       .insertInto('products')
       .values({
@@ -303,8 +320,8 @@ export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
     let order = 0;
     for (const item of p.items) {
       order += 1;
-      const colorId = item.color ? await choiceId(trx, 'colors', item.color, order) : null;
-      const sizeId = item.size ? await choiceId(trx, 'sizes', item.size, order) : null;
+      const colorId = item.color ? await choice('colors', item.color, order) : null;
+      const sizeId = item.size ? await choice('sizes', item.size, order) : null;
       const row = await trx
         .insertInto('items')
         .values({ product_id: product.id, color_id: colorId, size_id: sizeId, stock: item.stock })
@@ -317,8 +334,9 @@ export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
           .execute();
       }
     }
-    return product.id;
-  });
+    ids.push(product.id);
+  }
+  return ids;
 }
 
 export async function insertBanner(db: Db, photo: string, productId: number | null, sort: number) {

@@ -80,6 +80,7 @@ export async function listPayments(db: Db) {
 }
 
 export { insertProduct as addProduct } from '../db/catalogue.ts';
+export { importProducts, readImportFile } from './productImport.ts';
 export { listAllOrderItems as listOrders } from '../db/shop.ts';
 export { drawCodes, drawProduct, listDraws, verifyDraw } from './draws.ts';
 
