@@ -148,6 +148,8 @@ export class ReplyCache {
   private mark: unknown = undefined;
   private markReadAt = -Infinity;
   private sold = new SoldFigures();
+  /** How many replies were built: what the cache saves is read from it. */
+  builds = 0;
 
   /**
    * Without a change mark a reply lives `ttlMs`. With one it lives until the mark moves, which is
@@ -195,6 +197,7 @@ export class ReplyCache {
   ): Promise<CachedReply> {
     const gen = this.generation;
     const soldVersion = this.sold.version;
+    this.builds += 1;
     const value = await build();
     const { ids, built } = takeSoldFigures(value);
     const reply = cut(serialize(value), ids, built, this.sold);
@@ -255,6 +258,8 @@ export class ReplyCache {
   clearHere(): void {
     this.generation += 1;
     this.entries.clear();
+    // A build under way may have read what the clear is about: later requests start their own.
+    this.building.clear();
     this.sold.forget();
   }
 }

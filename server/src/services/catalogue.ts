@@ -109,18 +109,18 @@ export async function winners(db: Db, page: number, size: number) {
   ]);
   return pageReply(
     rows.map((w) => ({
-        id: w.id,
-        name: w.name,
-        image: w.image,
-        coupen: w.coupen,
-        announce_date: displayTime(w.announced_at),
-        price_product: {
-          prize_name: w.prize_name,
-          image: w.prize_image,
-          description: w.prize_description,
-          product: { id: w.product_id, name: w.product_name, image: w.product_image },
-        },
-      })),
+      id: w.id,
+      name: w.name,
+      image: w.image,
+      coupen: w.coupen,
+      announce_date: displayTime(w.announced_at),
+      price_product: {
+        prize_name: w.prize_name,
+        image: w.prize_image,
+        description: w.prize_description,
+        product: { id: w.product_id, name: w.product_name, image: w.product_image },
+      },
+    })),
     count,
   );
 }

@@ -167,7 +167,11 @@ export function readImportFile(content: string): ImportRow[] {
       });
       const where = `line ${r.line}`;
       if (r.cells.length > keys.length) {
-        return { where, fields, problem: `${r.cells.length} cells, the header names ${keys.length}` };
+        return {
+          where,
+          fields,
+          problem: `${r.cells.length} cells, the header names ${keys.length}`,
+        };
       }
       return { where, fields };
     });
