@@ -45,7 +45,10 @@ app.post<{ Body: { n: number } }>('/bench/products', async (req) => {
   const importer = (admin as Record<string, unknown>).importProducts as
     ((db: unknown, rows: unknown[]) => Promise<unknown>) | undefined;
   if (importer) {
-    const r = (await importer(db, rows)) as { ok: boolean; errors?: string[] };
+    const r = (await importer(
+      db,
+      rows.map((fields, i) => ({ where: `row ${i + 1}`, fields })),
+    )) as { ok: boolean; errors?: string[] };
     if (!r.ok) throw new Error(`import refused: ${JSON.stringify(r.errors?.slice(0, 3))}`);
   } else {
     // No bulk import yet: the storage's own insert, one product at a time.

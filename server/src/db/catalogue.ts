@@ -138,6 +138,16 @@ export function getItem(db: Db, itemId: number): Promise<ItemRow | undefined> {
   return itemQuery(db).where('i.id', '=', itemId).executeTakeFirst();
 }
 
+/** An item's stock and its product's sold figure, as they are now. */
+export function itemFigures(db: Db, itemId: number) {
+  return db
+    .selectFrom('items as i')
+    .leftJoin('prizes as z', 'z.product_id', 'i.product_id')
+    .select(['i.stock', 'z.sold_qty'])
+    .where('i.id', '=', itemId)
+    .executeTakeFirst();
+}
+
 /** What a sale needs to know of an item: its stock, and whether its product is on sale yet. */
 export function getSaleItem(db: Db, itemId: number) {
   return db

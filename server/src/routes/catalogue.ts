@@ -172,6 +172,7 @@ export const catalogueRoutes: Routes = async (app, { ctx }) => {
       (req) =>
         catalogue.viewProduct(
           db,
+          ctx.cache,
           req.params.product_id,
           choiceId(req.query.color),
           choiceId(req.query.size),

@@ -114,12 +114,12 @@ export const shopRoutes: Routes = async (app, { ctx }) => {
   app.get(
     '/customer/list-cart/',
     { schema: { querystring: PageQuery, response: replies(Cart) } },
-    (req) => shop.listCart(db, uid(req), pageOf(req.query), sizes.cart),
+    (req) => shop.listCart(db, uid(req), pageOf(req.query), sizes.cart, ctx.cache),
   );
   app.get(
     '/customer/list-orders/',
     { schema: { querystring: PageQuery, response: replies(Orders) } },
-    (req) => shop.listOrders(db, uid(req), pageOf(req.query), sizes.orders),
+    (req) => shop.listOrders(db, uid(req), pageOf(req.query), sizes.orders, ctx.cache),
   );
   app.get(
     '/customer/list-notifications/',

@@ -141,9 +141,13 @@ function cut(json: string, ids: number[], built: number[], sold: SoldFigures): C
   return new CachedReply(pieces, slots, ids, built, sold);
 }
 
+/** Catalogue values kept at most. */
+const KEPT_VALUES = 20_000;
+
 export class ReplyCache {
   private entries = new Map<string, { reply: CachedReply; at: number }>();
   private building = new Map<string, Promise<CachedReply>>();
+  private values = new Map<string, { value: Promise<unknown>; at: number }>();
   private generation = 0;
   private mark: unknown = undefined;
   private markReadAt = -Infinity;
@@ -163,12 +167,8 @@ export class ReplyCache {
     private readSold?: SoldReader,
   ) {}
 
-  get(
-    key: string,
-    build: () => Promise<unknown>,
-    serialize: (value: unknown) => string = JSON.stringify,
-  ): Promise<CachedReply> {
-    const now = Date.now();
+  /** Clears what another writer may have changed, when the change mark says so. */
+  private checkMark(now: number): void {
     if (this.changeMark && now - this.markReadAt >= this.markEveryMs) {
       this.markReadAt = now;
       const mark = this.changeMark();
@@ -177,6 +177,36 @@ export class ReplyCache {
         this.mark = mark;
       }
     }
+  }
+
+  /**
+   * A catalogue value kept as it is (the rows behind a product view, cart or order row), under
+   * the same rules as the replies; requests that miss together share one read. A failed read is
+   * not kept.
+   */
+  value<T>(key: string, build: () => Promise<T>): Promise<T> {
+    const now = Date.now();
+    this.checkMark(now);
+    const hit = this.values.get(key);
+    if (hit && (this.changeMark || now - hit.at < this.ttlMs)) return hit.value as Promise<T>;
+    const value = build();
+    const entry = { value, at: now };
+    this.values.set(key, entry);
+    value.catch(() => {
+      if (this.values.get(key) === entry) this.values.delete(key);
+    });
+    // The oldest go first past the bound, so a huge catalogue cannot fill the memory.
+    if (this.values.size > KEPT_VALUES) this.values.delete(this.values.keys().next().value!);
+    return value;
+  }
+
+  get(
+    key: string,
+    build: () => Promise<unknown>,
+    serialize: (value: unknown) => string = JSON.stringify,
+  ): Promise<CachedReply> {
+    const now = Date.now();
+    this.checkMark(now);
     const hit = this.entries.get(key);
     if (hit && (this.changeMark || now - hit.at < this.ttlMs)) return Promise.resolve(hit.reply);
     // Requests that miss together share one build.
@@ -258,6 +288,7 @@ export class ReplyCache {
   clearHere(): void {
     this.generation += 1;
     this.entries.clear();
+    this.values.clear();
     // A build under way may have read what the clear is about: later requests start their own.
     this.building.clear();
     this.sold.forget();

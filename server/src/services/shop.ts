@@ -4,10 +4,11 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as draws from '../db/draws.ts';
 import * as q from '../db/shop.ts';
-import { NOT_ON_SALE, pageReply, pageWindow, stockReason } from './catalogue.ts';
+import type { ItemRow, ProductRow } from '../db/catalogue.ts';
+import type { ReplyCache } from './cache.ts';
+import { itemParts, NOT_ON_SALE, pageReply, pageWindow, stockReason } from './catalogue.ts';
 import {
   displayTime,
-  imagesByItem,
   itemRecord,
   plainProduct,
   productRecord,
@@ -34,21 +35,27 @@ export async function addToCart(db: Db, userId: number, itemId: number, qty: num
   return refusal(stockReason((now?.stock ?? 0) - (inCart?.quantity ?? 0)));
 }
 
-/** Item records (with product and pictures) for a set of item ids. */
-async function itemsWithProducts(db: Db, itemIds: number[]) {
-  const ids = [...new Set(itemIds)];
-  const items = await cat.getItemsByIds(db, ids);
-  const products = await cat.getProductsByIds(db, [...new Set(items.map((i) => i.product_id))]);
-  const images = imagesByItem(await cat.listItemImages(db, ids));
-  const productById = new Map(products.map((p) => [p.id, p]));
-  return {
-    items: new Map(items.map((i) => [i.id, i])),
-    products: productById,
-    images,
-  };
+/** Item records (with product and pictures) for a set of item ids, kept ones where there are. */
+async function itemsWithProducts(db: Db, itemIds: number[], cache?: ReplyCache) {
+  const parts = await itemParts(db, cache, itemIds);
+  const items = new Map<number, ItemRow>();
+  const products = new Map<number, ProductRow>();
+  const images = new Map<number, string[]>();
+  for (const [id, p] of parts) {
+    items.set(id, p.item);
+    if (p.product) products.set(p.product.id, p.product);
+    images.set(id, p.images);
+  }
+  return { items, products, images };
 }
 
-export async function listCart(db: Db, userId: number, page: number, size: number) {
+export async function listCart(
+  db: Db,
+  userId: number,
+  page: number,
+  size: number,
+  cache?: ReplyCache,
+) {
   const [rows, count] = await Promise.all([
     q.listCart(db, userId, pageWindow(page, size)),
     q.countOwn(db, 'cart_items', userId),
@@ -56,6 +63,7 @@ export async function listCart(db: Db, userId: number, page: number, size: numbe
   const { items, products, images } = await itemsWithProducts(
     db,
     rows.map((r) => r.item_id),
+    cache,
   );
   const entries = rows.flatMap((r) => {
     const item = items.get(r.item_id);
@@ -154,10 +162,11 @@ export async function buyPreview(db: Db, userId: number, itemId: number) {
 
 type OrderItemRow = Awaited<ReturnType<typeof q.listOrderItems>>[number];
 
-async function orderItemRecords(db: Db, rows: OrderItemRow[]) {
+async function orderItemRecords(db: Db, rows: OrderItemRow[], cache?: ReplyCache) {
   const { items, products, images } = await itemsWithProducts(
     db,
     rows.map((r) => r.item_id),
+    cache,
   );
   const coupons = await draws.validCodesOfOrderItems(
     db,
@@ -180,7 +189,13 @@ async function orderItemRecords(db: Db, rows: OrderItemRow[]) {
   };
 }
 
-export async function listOrders(db: Db, userId: number, page: number, size: number) {
+export async function listOrders(
+  db: Db,
+  userId: number,
+  page: number,
+  size: number,
+  cache?: ReplyCache,
+) {
   const [orders, count] = await Promise.all([
     q.listOrders(db, userId, pageWindow(page, size)),
     q.countOwn(db, 'orders', userId),
@@ -190,7 +205,7 @@ export async function listOrders(db: Db, userId: number, page: number, size: num
     userId,
     orders.map((o) => o.id),
   );
-  const toRecord = await orderItemRecords(db, rows);
+  const toRecord = await orderItemRecords(db, rows, cache);
   // Grouped in one pass: a filter per order made the list quadratic in its length.
   const itemsOf = new Map<number, ReturnType<typeof toRecord>[]>();
   for (const r of rows) {
