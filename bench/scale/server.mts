@@ -155,6 +155,11 @@ app.post<{ Body: { orders: number; cart: number } }>('/bench/shopper', async (re
   return { token, addressId, productId: items[0].product_id };
 });
 
+/** How many catalogue replies were built so far, where the cache counts them. */
+app.get('/bench/builds', async () => ({
+  builds: (ctx.cache as unknown as { builds?: number }).builds ?? null,
+}));
+
 /** An item that never runs out, for buyers paying in a loop. */
 app.post('/bench/item', async () => {
   const productId = await insertProduct(db, {
