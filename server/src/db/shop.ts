@@ -76,32 +76,15 @@ export async function countOwn(
   return Number(r.n);
 }
 
-/** The whole list's length beside each row of a page: one query for both. */
-const wholeCount = sql<number | string>`count(*) over ()`.as('whole_count');
-
-/**
- * A page's rows and the whole list's count, read with them; only a page past the end has no row
- * to read it from and asks for it apart.
- */
-async function paged<R extends { whole_count: number | string }>(
-  rows: R[],
-  page: Window,
-  count: () => Promise<number>,
-): Promise<{ rows: R[]; count: number }> {
-  if (rows.length > 0) return { rows, count: Number(rows[0].whole_count) };
-  return { rows, count: page.offset === 0 ? 0 : await count() };
-}
-
-export async function listCart(db: Db, userId: number, page: Window) {
-  const rows = await db
+export function listCart(db: Db, userId: number, page: Window) {
+  return db
     .selectFrom('cart_items')
-    .select(['id', 'item_id', 'quantity', wholeCount])
+    .select(['id', 'item_id', 'quantity'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return paged(rows, page, () => countOwn(db, 'cart_items', userId));
 }
 
 export async function removeCart(db: Db, userId: number, id: number): Promise<boolean> {
@@ -349,18 +332,16 @@ export async function insertNotification(
   return r.id;
 }
 
-/** One page of the user's orders, newest first, and how many there are. */
-export async function listOrders(db: Db, userId: number, page: Window) {
-  const rows = await db
+/** One page of the user's orders, newest first. */
+export function listOrders(db: Db, userId: number, page: Window) {
+  return db
     .selectFrom('orders')
     .selectAll()
-    .select(wholeCount)
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return paged(rows, page, () => countOwn(db, 'orders', userId));
 }
 
 export function getOrder(db: Db, userId: number, id: number) {
@@ -383,8 +364,8 @@ export async function listOrderItems(db: Db, userId: number, orderIds: number[])
     .execute();
 }
 
-export async function listNotifications(db: Db, userId: number, page: Window) {
-  const rows = await db
+export function listNotifications(db: Db, userId: number, page: Window) {
+  return db
     .selectFrom('notifications as n')
     .innerJoin('order_items as oi', 'oi.id', 'n.order_item_id')
     .select([
@@ -398,14 +379,12 @@ export async function listNotifications(db: Db, userId: number, page: Window) {
       'oi.quantity',
       'oi.unit_paise',
       'oi.status',
-      wholeCount,
     ])
     .where('n.user_id', '=', userId)
     .orderBy('n.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return paged(rows, page, () => countOwn(db, 'notifications', userId));
 }
 
 export function getNotification(db: Db, id: number) {

@@ -56,7 +56,10 @@ export async function listCart(
   size: number,
   cache?: ReplyCache,
 ) {
-  const { rows, count } = await q.listCart(db, userId, pageWindow(page, size));
+  const [rows, count] = await Promise.all([
+    q.listCart(db, userId, pageWindow(page, size)),
+    q.countOwn(db, 'cart_items', userId),
+  ]);
   const { items, products, images } = await itemsWithProducts(
     db,
     rows.map((r) => r.item_id),
@@ -193,7 +196,10 @@ export async function listOrders(
   size: number,
   cache?: ReplyCache,
 ) {
-  const { rows: orders, count } = await q.listOrders(db, userId, pageWindow(page, size));
+  const [orders, count] = await Promise.all([
+    q.listOrders(db, userId, pageWindow(page, size)),
+    q.countOwn(db, 'orders', userId),
+  ]);
   const rows = await q.listOrderItems(
     db,
     userId,
@@ -245,7 +251,10 @@ export async function viewOrder(db: Db, userId: number, orderId: number) {
 }
 
 export async function listNotifications(db: Db, userId: number, page: number, size: number) {
-  const { rows, count } = await q.listNotifications(db, userId, pageWindow(page, size));
+  const [rows, count] = await Promise.all([
+    q.listNotifications(db, userId, pageWindow(page, size)),
+    q.countOwn(db, 'notifications', userId),
+  ]);
   const products = new Map(
     (await cat.getProductsByIds(db, [...new Set(rows.map((r) => r.product_id))])).map((p) => [
       p.id,
