@@ -164,9 +164,12 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   );
   // Lists of a large catalogue run to hundreds of KB of JSON; gzip at its fastest level makes
   // them a tenth of that for phones on mobile data. The web build brings its own compressed copies.
+  // Replies are a page long, a few KB: compressed in one call, as a zlib stream per reply cost
+  // more than the compression (the cart's reply took three times as long compressed).
   await app.register(compress, {
     encodings: ['gzip'],
     threshold: COMPRESS_FROM,
+    syncThreshold: 65_536,
     zlibOptions: { level: 1 },
   });
   await app.register(multipart, {
