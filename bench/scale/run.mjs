@@ -254,6 +254,7 @@ for (const db of dbs) {
           await load(shop.base, '/customer/home/', { duration: 1 });
           c.homeAlone = await load(shop.base, '/customer/home/');
           c.payAlone = await buyers(shop.base, people, item.itemId, sleep(seconds * 1000));
+          await post(shop.base, '/bench/loop', {});
           let ended;
           const both = new Promise((res) => (ended = res));
           const [homeBusy, payBusy] = await Promise.all([
@@ -262,8 +263,10 @@ for (const db of dbs) {
           ]);
           c.homeBusy = homeBusy;
           c.payBusy = payBusy;
+          // How long the server's event loop was held at a time meanwhile.
+          c.loopDelayMs = await post(shop.base, '/bench/loop', {});
           say(
-            `${db} buying beside browsing: home ${c.homeAlone.rps.toFixed(0)}/s alone, ${homeBusy.rps.toFixed(0)}/s (p99 ${homeBusy.p99} ms) while 4 pay; payments ${c.payAlone.pps.toFixed(1)}/s alone, ${payBusy.pps.toFixed(1)}/s (p99 ${payBusy.p99.toFixed(0)} ms) while others browse`,
+            `${db} buying beside browsing: home ${c.homeAlone.rps.toFixed(0)}/s alone, ${homeBusy.rps.toFixed(0)}/s (p99 ${homeBusy.p99} ms) while 4 pay; payments ${c.payAlone.pps.toFixed(1)}/s alone, ${payBusy.pps.toFixed(1)}/s (p99 ${payBusy.p99.toFixed(0)} ms) while others browse; event loop held p50 ${c.loopDelayMs.p50.toFixed(1)} ms, p99 ${c.loopDelayMs.p99.toFixed(1)} ms`,
           );
         }
       } finally {

@@ -3,6 +3,7 @@
 // one) and give a shopper a token, orders, a cart and an address. Started by run.mjs.
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildServer } from '../../server/src/app.ts';
 import { findOrCreateUser, insertToken } from '../../server/src/db/accounts.ts';
@@ -153,6 +154,19 @@ app.post<{ Body: { orders: number; cart: number } }>('/bench/shopper', async (re
     await shop.addToCart(db, user.id, items[n].id, 1);
   }
   return { token, addressId, productId: items[0].product_id };
+});
+
+// How long the event loop was held at a time: a payment that blocks it stalls every request.
+const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+loopDelay.enable();
+app.post('/bench/loop', async () => {
+  const r = {
+    p50: loopDelay.percentile(50) / 1e6,
+    p99: loopDelay.percentile(99) / 1e6,
+    max: loopDelay.max / 1e6,
+  };
+  loopDelay.reset();
+  return r;
 });
 
 /** How many catalogue replies were built so far, where the cache counts them. */
