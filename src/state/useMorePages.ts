@@ -17,7 +17,7 @@ export interface MorePages<T> {
  * reach the list's `count`. A new first page (a reload) starts over from it. A further page that
  * gets nothing or a refusal adds nothing and says nothing: the next end reached asks again.
  */
-export function useMorePages<T extends { id?: number }>(
+export function useMorePages<T extends { id?: number | string }>(
   getData: Fetch,
   path: string,
   first: Partial<ListReply<T>> | undefined,
