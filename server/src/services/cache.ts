@@ -231,9 +231,12 @@ export class ReplyCache {
     const value = await build();
     const { ids, built } = takeSoldFigures(value);
     const reply = cut(serialize(value), ids, built, this.sold);
-    // Sold figures changed while this was read: it may hold older ones, so read them again.
     if (this.sold.version !== soldVersion && this.readSold && ids.length > 0) {
+      // Sold figures changed while this was read: it may hold older ones, so read them again.
       this.sold.set(await this.readSold([...new Set(ids)]));
+    } else {
+      // Read after every change told so far: these are the newest figures, for every reply.
+      this.sold.set(ids.map((id, i) => ({ product_id: id, sold_qty: built[i] })));
     }
     // A reply built while a change landed may already be stale: serve it, but do not keep it.
     if (gen === this.generation) this.entries.set(key, { reply, at: now });

@@ -133,3 +133,18 @@ test('new sold figures go into the kept reply, its bytes and its compressed form
     );
   }
 });
+
+test('a reply built after the last told change brings its newer sold figures to every reply', async () => {
+  let sold = 5;
+  const cache = new ReplyCache(60_000, undefined, 100, async (ids) =>
+    ids.map((id) => ({ product_id: id, sold_qty: sold })),
+  );
+  const build = async () => ({ items: [{ id: 1, price: { sold_qty: sold } }] });
+  const home = await cache.get('home', build);
+  await cache.soldChanged();
+  // A change nobody told of (a lifetime ran out, say): the next reply built reads it.
+  sold = 6;
+  const list = await cache.get('list', build);
+  assert.equal(JSON.parse(list.json).items[0].price.sold_qty, 6);
+  assert.equal(JSON.parse(home.json).items[0].price.sold_qty, 6);
+});
