@@ -5,6 +5,8 @@ import type * as driver from './nativeDriver';
 import type * as alert from './showAlert';
 import type * as alertWeb from './showAlert.web';
 import type * as driverWeb from './nativeDriver.web';
+import type * as sheetWidth from './sheetWidth';
+import type * as sheetWidthWeb from './sheetWidth.web';
 import type * as picture from './picture';
 import type * as pictureWeb from './picture.web';
 import type { PictureProps } from './pictureTypes';
@@ -17,6 +19,11 @@ export interface NativeDriverModule {
 export interface ShowAlertModule {
   /** A modal message with one button. */
   showAlert(text: string): void;
+}
+
+export interface SheetWidthModule {
+  /** The widest a sheet over the whole window is drawn. */
+  sheetMaxWidth: number | undefined;
 }
 
 export interface PictureModule {
@@ -32,4 +39,6 @@ export type Splits = [
   Implements<PictureModule, typeof pictureWeb>,
   Implements<ShowAlertModule, typeof alert>,
   Implements<ShowAlertModule, typeof alertWeb>,
+  Implements<SheetWidthModule, typeof sheetWidth>,
+  Implements<SheetWidthModule, typeof sheetWidthWeb>,
 ];

@@ -12,7 +12,8 @@ import * as sandboxGateway from './migrations/006_sandbox_gateway.ts';
 import * as holds from './migrations/007_holds.ts';
 import * as pushOutbox from './migrations/008_push_outbox.ts';
 import * as refundOf from './migrations/010_refund_of.ts';
-import * as listIndexes from './migrations/011_list_indexes.ts';
+import * as notificationRead from './migrations/011_notification_read.ts';
+import * as listIndexes from './migrations/012_list_indexes.ts';
 import type { Dialect } from './migrations/columns.ts';
 
 export type { Dialect };
@@ -33,7 +34,8 @@ export const MODULES: readonly MigrationModule[] = [
   { name: '007_holds', up: holds.up },
   { name: '008_push_outbox', up: pushOutbox.up },
   { name: '010_refund_of', up: refundOf.up },
-  { name: '011_list_indexes', up: listIndexes.up },
+  { name: '011_notification_read', up: notificationRead.up },
+  { name: '012_list_indexes', up: listIndexes.up },
 ];
 
 function migrations(dialect: Dialect, modules: readonly MigrationModule[]) {

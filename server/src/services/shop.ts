@@ -250,11 +250,16 @@ export async function viewOrder(db: Db, userId: number, orderId: number) {
   };
 }
 
+/**
+ * One page of the user's notifications, newest first; fetching the list marks it read up to the
+ * newest one it shows.
+ */
 export async function listNotifications(db: Db, userId: number, page: number, size: number) {
   const [rows, count] = await Promise.all([
     q.listNotifications(db, userId, pageWindow(page, size)),
     q.countOwn(db, 'notifications', userId),
   ]);
+  if (rows.length > 0) await q.markNotificationsRead(db, userId, rows[0].id);
   const products = new Map(
     (await cat.getProductsByIds(db, [...new Set(rows.map((r) => r.product_id))])).map((p) => [
       p.id,
