@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { navigate } from '../../../navigation/rootNavigation';
 import { fakeBackend } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp } from '../../../testing/renderApp';
+import { openRoute, preloadScreens, renderApp } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
@@ -33,7 +32,7 @@ it('a product list appends the next page at its end; a failed page is asked agai
   });
   await renderApp({ fetch });
   await screen.findByText('OTP Login');
-  await act(async () => navigate('BestProductsView'));
+  await openRoute('BestProductsView');
   expect(await screen.findByText(/Prize 2$/)).toBeTruthy();
   const shown = () =>
     screen

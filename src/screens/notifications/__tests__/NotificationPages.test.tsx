@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { navigate } from '../../../navigation/rootNavigation';
 import { fakeBackend } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import { openRoute, preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
@@ -25,7 +24,7 @@ it('the notification list appends the next page at its end, up to the count', as
   });
   await renderApp({ stored: signedInState('t', { notification_count: 3 }), fetch });
   await screen.findByLabelText('Profile');
-  await act(async () => navigate('Notification'));
+  await openRoute('Notification');
   expect(await screen.findByText('Product 2')).toBeTruthy();
   const list = () => screen.UNSAFE_getAllByType(FlatList).pop()!;
   await act(async () => fireEvent(list(), 'onEndReached'));
