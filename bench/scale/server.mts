@@ -47,7 +47,7 @@ app.post<{ Body: { n: number } }>('/bench/products', async (req) => {
     ((db: unknown, rows: unknown[]) => Promise<unknown>) | undefined;
   if (importer) {
     const r = (await importer(
-      db,
+      ctx.draws,
       rows.map((fields, i) => ({ where: `row ${i + 1}`, fields })),
     )) as { ok: boolean; errors?: string[] };
     if (!r.ok) throw new Error(`import refused: ${JSON.stringify(r.errors?.slice(0, 3))}`);

@@ -2,7 +2,7 @@
 // row's fields named as `add-product`'s options. Every row is checked before anything is stored,
 // and the whole file goes in one transaction: a file imports completely or not at all.
 import { insertProductsIn, type NewProduct } from '../db/catalogue.ts';
-import type { Db } from '../db/connect.ts';
+import { DEFAULT_OPEN_DAYS, type DrawDeps, newDraw, parseCloseTime } from './draws.ts';
 import { MAX_ID, parseAmount, readWhole } from './records.ts';
 
 /** The fields a row may have: `add-product`'s options, without their dashes. */
@@ -22,6 +22,7 @@ const FIELDS = new Set([
   'best',
   'upcoming',
   'launch',
+  'closes',
 ]);
 
 const DEFAULT_IMAGE = '/media/products/notebook.jpg';
@@ -59,8 +60,11 @@ function names(v: unknown): string[] | null {
     .filter(Boolean);
 }
 
-/** The product a row describes, or what is wrong with it. */
-export function readProductRow(fields: Record<string, unknown>): NewProduct | string {
+/** A product as a row describes it: the draw of its prize closes at `closesAt` (or the default). */
+type RowProduct = Omit<NewProduct, 'draw'> & { closesAt?: number };
+
+/** The product a row describes, or what is wrong with it; `now` is when the import runs. */
+export function readProductRow(fields: Record<string, unknown>, now: number): RowProduct | string {
   const unknown = Object.keys(fields).filter((k) => !FIELDS.has(k));
   if (unknown.length > 0) return `unknown field ${unknown.map((k) => `"${k}"`).join(', ')}`;
   const name = text(fields.name)?.trim();
@@ -100,6 +104,14 @@ export function readProductRow(fields: Record<string, unknown>): NewProduct | st
   } else if (text(fields.points)?.trim()) {
     return 'points are given without a prize';
   }
+  const closesText = text(fields.closes)?.trim();
+  let closesAt: number | undefined;
+  if (closesText) {
+    if (!prize) return 'closes is given without a prize';
+    closesAt = parseCloseTime(closesText);
+    if (Number.isNaN(closesAt)) return `closes needs an ISO 8601 time with its zone: ${closesText}`;
+    if (closesAt <= now) return `closes must be in the future: ${closesText}`;
+  }
   const items = (colors.length ? colors : [undefined]).flatMap((color) =>
     (sizes.length ? sizes : [undefined]).map((size) => ({ color, size, stock, images: [image] })),
   );
@@ -113,21 +125,36 @@ export function readProductRow(fields: Record<string, unknown>): NewProduct | st
     sort: 100,
     prize,
     items,
+    ...(closesAt === undefined ? {} : { closesAt }),
   };
 }
 
-/** Checks every row, then stores all of them in one transaction, or none when any is wrong. */
-export async function importProducts(db: Db, rows: readonly ImportRow[]): Promise<ImportResult> {
+/**
+ * Checks every row, then stores all of them in one transaction, or none when any is wrong. A
+ * product with a prize opens its draw with it, as `add-product` does.
+ */
+export async function importProducts(
+  d: DrawDeps,
+  rows: readonly ImportRow[],
+): Promise<ImportResult> {
+  const at = d.clock();
   const products: NewProduct[] = [];
   const errors: string[] = [];
   for (const row of rows) {
-    const p = row.problem ?? readProductRow(row.fields);
-    if (typeof p === 'string') errors.push(`${row.where}: ${p}`);
-    else products.push(p);
+    const p = row.problem ?? readProductRow(row.fields, at);
+    if (typeof p === 'string') {
+      errors.push(`${row.where}: ${p}`);
+      continue;
+    }
+    const { closesAt, ...product } = p;
+    const draw = product.prize
+      ? newDraw(d.beacon, closesAt ?? at + DEFAULT_OPEN_DAYS * 86_400_000, at)
+      : undefined;
+    products.push({ ...product, ...(draw ? { draw } : {}) });
   }
   if (rows.length === 0) errors.push('the file has no products');
   if (errors.length > 0) return { ok: false, errors };
-  const ids = await db.transaction().execute((trx) => insertProductsIn(trx, products));
+  const ids = await d.db.transaction().execute((trx) => insertProductsIn(trx, products));
   return { ok: true, ids };
 }
 

@@ -23,17 +23,17 @@ describe('the bulk import of products', () => {
 
   test('a CSV file with a header row adds every product, with one item per colour and size', async () => {
     const csv = [
-      'name,price,description,colors,sizes,stock,prize,points,prize-image,best,upcoming,launch',
-      'Desk Lamp,799.50,"Bright, and warm","Red,Blue","S,M",4,Gold Coin,300,/media/prizes/c.png,true,,',
+      'name,price,description,colors,sizes,stock,prize,points,prize-image,best,upcoming,launch,closes',
+      'Desk Lamp,799.50,"Bright, and warm","Red,Blue","S,M",4,Gold Coin,300,/media/prizes/c.png,true,,,2031-01-31T18:30:00+05:30',
       '"Tea ""Chai"" Set",250,"Two',
-      'lines",,,2,,,,yes,true,01/01/2030',
+      'lines",,,2,,,,yes,true,01/01/2030,',
     ].join('\r\n');
     const rows = readImportFile(csv);
     assert.deepEqual(
       rows.map((r) => r.where),
       ['line 2', 'line 3'],
     );
-    const r = await importProducts(s.ctx.db, rows);
+    const r = await importProducts(s.ctx.draws, rows);
     assert.ok(r.ok, JSON.stringify(r));
     const [lamp, tea] = r.ids;
     const view = (id: number) =>
@@ -54,6 +54,13 @@ describe('the bulk import of products', () => {
       { name: v.prize.prize_name, points: v.prize.points, image: v.prize.image },
       { name: 'Gold Coin', points: 300, image: '/media/prizes/c.png' },
     );
+    // The prize's draw is open with the product, closing when the row said.
+    const draw = await s.ctx.db
+      .selectFrom('draws')
+      .select(['status', 'closes_at'])
+      .where('product_id', '=', lamp)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(draw, { status: 'OPEN', closes_at: '2031-01-31T13:00:00.000Z' });
     const items = await s.ctx.db
       .selectFrom('items')
       .select('id')
@@ -81,11 +88,23 @@ describe('the bulk import of products', () => {
       [{ name: 'X', price: '10', points: '5' }, /points are given without a prize/],
       [{ name: 'X', price: '10', best: 'maybe' }, /best must be true or false/],
       [{ name: 'X', price: '10', colour: 'Red' }, /unknown field "colour"/],
+      [
+        { name: 'X', price: '10', prize: 'P', points: '5', closes: '2030-01-01' },
+        /closes needs an ISO 8601 time/,
+      ],
+      [
+        { name: 'X', price: '10', prize: 'P', points: '5', closes: '2020-01-01T00:00:00Z' },
+        /closes must be in the future/,
+      ],
+      [
+        { name: 'X', price: '10', closes: '2030-01-01T00:00:00Z' },
+        /closes is given without a prize/,
+      ],
     ];
     const before = await productCount();
     for (const [row, reason] of cases) {
       const r = await importProducts(
-        s.ctx.db,
+        s.ctx.draws,
         readImportFile(JSON.stringify([good, good, row, good])),
       );
       assert.equal(r.ok, false);
@@ -93,7 +112,7 @@ describe('the bulk import of products', () => {
       assert.match(!r.ok ? r.errors[0] : '', new RegExp(`^row 3: ${reason.source}`));
     }
     const csv = 'name,price\nGood,10\n"Split\nname",12\nBad,abc\nAlso bad,,\n';
-    const r = await importProducts(s.ctx.db, readImportFile(csv));
+    const r = await importProducts(s.ctx.draws, readImportFile(csv));
     assert.deepEqual(!r.ok && r.errors, [
       'line 5: price is not an amount in rupees: abc',
       'line 6: 3 cells, the header names 2',
@@ -103,7 +122,7 @@ describe('the bulk import of products', () => {
 
   test('a file that is neither a JSON array nor CSV with rows is refused as a whole', async () => {
     assert.throws(() => readImportFile('[{"name": '), /not valid JSON/);
-    const empty = await importProducts(s.ctx.db, readImportFile('name,price\n'));
+    const empty = await importProducts(s.ctx.draws, readImportFile('name,price\n'));
     assert.deepEqual(!empty.ok && empty.errors, ['the file has no products']);
   });
 });
