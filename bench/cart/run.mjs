@@ -20,13 +20,15 @@ buildApp(webDir);
 
 /** The reference server on its own port and database, with one shopper of `orders` orders. */
 async function startServer(orders) {
-  const { url, stop, seeded } = await startBenchServer(webDir, (env) =>
-    execFileSync(
+  const { url, stop, seeded } = await startBenchServer(webDir, (env) => {
+    // Every order in one page, so the list drawn is as long as the shopper's history.
+    env.ORDER_PAGE_SIZE = String(Math.max(orders, 20));
+    return execFileSync(
       'node',
       ['--import', 'tsx', path.join(here, 'seed.mjs'), '--orders', String(orders), '--cart', '50'],
       { cwd: serverDir, env, encoding: 'utf8' },
-    ).trim(),
-  );
+    ).trim();
+  });
   return { url, token: seeded, stop };
 }
 

@@ -34,7 +34,7 @@ await insertToken(db, user.id, hashToken(token), new Date().toISOString());
 const items = new Map();
 async function collectItems() {
   for (const section of ['best', 'featured']) {
-    for (const p of await listProducts(db, section)) {
+    for (const p of await listProducts(db, section, { limit: 100000, offset: 0 })) {
       for (const i of await listItemsOfProduct(db, p.id)) items.set(i.id, { item: i, product: p });
     }
   }

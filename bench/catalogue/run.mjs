@@ -53,6 +53,8 @@ buildFloor();
  */
 async function startServer(best, dir = webDir) {
   const { url, stop } = await startBenchServer(dir, (env) => {
+    // The whole list in one page, so the list drawn is as long as the catalogue.
+    env.PAGE_SIZE = String(Math.max(best, 20));
     if (!best) return;
     execFileSync(
       'node',

@@ -2,7 +2,7 @@
 //   DATA_DIR=/tmp/x node --import tsx bench/catalogue/seed.mjs --count 1000   (from server/)
 import { parseArgs } from 'node:util';
 
-import { insertProduct, listProducts } from '../../server/src/db/catalogue.ts';
+import { countProducts, insertProduct } from '../../server/src/db/catalogue.ts';
 import { openDb } from '../../server/src/db/connect.ts';
 import { seedIfEmpty } from '../../server/src/db/seed.ts';
 import { issueCoupons } from '../../server/src/services/draws.ts';
@@ -12,7 +12,7 @@ const { values } = parseArgs({ options: { count: { type: 'string' } } });
 const count = Number(values.count);
 const db = await openDb(loadSettings());
 await seedIfEmpty(db, issueCoupons);
-const have = (await listProducts(db, 'best')).length;
+const have = await countProducts(db, 'best');
 const images = [
   '/media/products/tshirt.jpg',
   '/media/products/jacket.jpg',
@@ -36,5 +36,5 @@ for (let i = have; i < count; i++) {
     items: [{ stock: 10, images: [images[i % images.length]] }],
   });
 }
-console.log(`best products: ${(await listProducts(db, 'best')).length}`);
+console.log(`best products: ${await countProducts(db, 'best')}`);
 await db.destroy();

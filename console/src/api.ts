@@ -74,6 +74,13 @@ export const dataProvider = {
   announce: (productId: number, body: { name: string; coupen: string }) =>
     post(`/draws/${productId}/announce`, body),
   endSessions: (userId: number) => post(`/shoppers/${userId}/end-sessions`, {}),
+  importProducts: async (file: File) => {
+    const form = new FormData();
+    form.append('file', file);
+    return (await http(`${API}/products/import`, { method: 'POST', body: form })).json as {
+      ids: number[];
+    };
+  },
   dashboard: async () => (await http(`${API}/dashboard`)).json,
 } satisfies DataProvider;
 

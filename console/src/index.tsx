@@ -58,6 +58,9 @@ function Console() {
           <CustomRoutes noLayout>
             <Route path="/setup/:token" element={<SetupPage />} />
           </CustomRoutes>
+          <CustomRoutes>
+            <Route path="/products/import" element={<p.ProductImport />} />
+          </CustomRoutes>
         </>
       )}
     </Admin>

@@ -34,6 +34,10 @@ import {
   required,
   SaveButton,
   Toolbar,
+  TopToolbar,
+  FilterButton,
+  CreateButton,
+  ExportButton,
 } from 'react-admin';
 import { Link } from 'react-router-dom';
 
@@ -332,7 +336,19 @@ const productFilters = [
 export function ProductList() {
   const canChange = useRole('operator');
   return (
-    <List filters={productFilters} sort={{ field: 'id', order: 'DESC' }} perPage={25}>
+    <List
+      filters={productFilters}
+      sort={{ field: 'id', order: 'DESC' }}
+      perPage={25}
+      actions={
+        <TopToolbar>
+          <FilterButton />
+          {canChange && <CreateButton />}
+          {canChange && <Link to="/products/import">Import a file</Link>}
+          <ExportButton />
+        </TopToolbar>
+      }
+    >
       <Datagrid rowClick={canChange ? 'edit' : false} bulkActionButtons={false}>
         <TextField source="id" />
         <TextField source="name" />
@@ -752,5 +768,64 @@ export function SettingsPage() {
         />
       </SimpleForm>
     </Edit>
+  );
+}
+
+// ---- the bulk import of products (a JSON or CSV file; nothing is added unless every row is good)
+
+export function ProductImport() {
+  const data = useConsoleData();
+  const canChange = useRole('operator');
+  const [file, setFile] = useState<File | null>(null);
+  const [result, setResult] = useState<{ ok: boolean; lines: string[] } | null>(null);
+  const [busy, setBusy] = useState(false);
+  if (!canChange) return <p>Importing products needs the operator role.</p>;
+  return (
+    <main>
+      <Title title="Import products" />
+      <Typography component="h1" variant="h5" sx={{ my: 2 }}>
+        Import products
+      </Typography>
+      <p>A JSON or CSV file of products; nothing is added unless every row is good.</p>
+      <form
+        onSubmit={async (e) => {
+          e.preventDefault();
+          if (!file) return;
+          setBusy(true);
+          try {
+            const r = await data.importProducts(file);
+            setResult({ ok: true, lines: [`${r.ids.length} product(s) imported`] });
+          } catch (err: any) {
+            setResult({ ok: false, lines: err?.body?.row_errors ?? [err?.message ?? String(err)] });
+          } finally {
+            setBusy(false);
+          }
+        }}
+      >
+        <label>
+          File{' '}
+          <input
+            type="file"
+            accept=".json,.csv,application/json,text/csv"
+            onChange={(e) => setFile(e.target.files?.[0] ?? null)}
+          />
+        </label>{' '}
+        <button type="submit" disabled={!file || busy}>
+          Import
+        </button>
+      </form>
+      {result && (
+        <section aria-live="polite">
+          <Typography component="h2" variant="h6" sx={{ mt: 2 }}>
+            {result.ok ? 'Imported' : 'Nothing was imported'}
+          </Typography>
+          <ul data-testid="import-result">
+            {result.lines.map((l) => (
+              <li key={l}>{l}</li>
+            ))}
+          </ul>
+        </section>
+      )}
+    </main>
   );
 }

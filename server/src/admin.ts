@@ -1,6 +1,7 @@
 // The operator's command line. It works on the same database as the server; the notifications
 // it stores are queued for the push service with them, and it tells the running server (over
 // loopback, with the shared secret) to send them and read the catalogue afresh.
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { describeDb, openDb } from './db/connect.ts';
@@ -64,6 +65,11 @@ const USAGE = `Usage: npm run admin -- <command> [options]
               [--closes <ISO 8601 time>] [--featured] [--best] [--upcoming --launch <DD/MM/YYYY>]
       adds a product with one item per colour and size; a prize opens its draw, committed, to
       close at --closes (default: in ${DEFAULT_OPEN_DAYS} days)
+  import-products <file>
+      adds the products of a JSON array, or of a CSV file with a header row, whose fields are
+      named as add-product's options (name, price, colors, sizes, stock, prize, points,
+      prize-image, closes, featured…); every row is checked first, and nothing is added when one
+      is wrong
   add-operator <email> --role <viewer|operator|owner>
       adds an operator of the console and prints a one-time link to set their password
   operator-link <email>
@@ -409,6 +415,27 @@ async function main() {
         );
         console.log(`a new set-up link for ${o.email} (the old password no longer works):`);
         console.log(`${settings.console.url}/#/setup/${r.token}`);
+        break;
+      }
+      case 'import-products': {
+        if (args.length !== 1) fail('import-products needs one file');
+        let rows;
+        try {
+          rows = admin.readImportFile(fs.readFileSync(args[0], 'utf8'));
+        } catch (err) {
+          console.error(`${args[0]}: ${err instanceof Error ? err.message : String(err)}`);
+          process.exitCode = 1;
+          break;
+        }
+        const r = await ops.importProducts(draws, cliActor(), rows);
+        if (!r.ok) {
+          for (const e of r.errors) console.error(`${args[0]}, ${e}`);
+          console.error('nothing was imported');
+          process.exitCode = 1;
+          break;
+        }
+        console.log(`${r.ids.length} product(s) imported, ids ${r.ids[0]}–${r.ids.at(-1)}`);
+        await push(settings, []);
         break;
       }
       default:

@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 
 import { openDb, otherWritersMark } from './db/connect.ts';
+import { soldOf } from './db/catalogue.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { BeaconStandIn } from './sandbox/beacon.ts';
 import { configuredBeacon } from './services/beacon.ts';
@@ -107,11 +108,19 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     log: logger.warn,
   });
   // With other servers on the database, a clear reaches them at once, so a reply may live long.
-  const cache = new ReplyCache(bus.shared ? 60_000 : 2000, otherWritersMark(db));
+  const cache = new ReplyCache(bus.shared ? 60_000 : 2000, otherWritersMark(db), 100, (ids) =>
+    soldOf(db, ids),
+  );
   cache.onClear = () => {
     bus.publish('cache', null).catch((err) => logger.warn('telling the other servers failed', err));
   };
+  cache.onSoldChanged = () => {
+    bus.publish('sold', null).catch((err) => logger.warn('telling the other servers failed', err));
+  };
   bus.on('cache', () => cache.clearHere());
+  bus.on('sold', () => {
+    cache.soldChangedHere().catch((err) => logger.warn('reading sold figures failed', err));
+  });
   bus.on('reconnect', () => cache.clearHere());
   const gateway = gatewayClient({
     baseUrl: () => {
@@ -183,9 +192,12 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   );
   // Lists of a large catalogue run to hundreds of KB of JSON; gzip at its fastest level makes
   // them a tenth of that for phones on mobile data. The web build brings its own compressed copies.
+  // Replies are a page long, a few KB: compressed in one call, as a zlib stream per reply cost
+  // more than the compression (the cart's reply took three times as long compressed).
   await app.register(compress, {
     encodings: ['gzip'],
     threshold: COMPRESS_FROM,
+    syncThreshold: 65_536,
     zlibOptions: { level: 1 },
   });
   await app.register(multipart, {
@@ -284,7 +296,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     sweeping = true;
     releaseExpired(ctx.payments)
       .then(async (r) => {
-        if (r.released > 0 || r.notifications.length > 0) ctx.cache.clear();
+        if (r.released > 0 || r.notifications.length > 0) await ctx.cache.soldChanged();
         if (r.notifications.length > 0) void outbox.wake();
       })
       .catch((err) => app.log.warn({ err }, 'releasing expired holds failed'))

@@ -57,7 +57,22 @@ export interface Settings {
   limits: RateLimits;
   push: PushSettings;
   console: ConsoleSettings;
+  pages: PageSizes;
+  /** Server processes started through node:cluster (PostgreSQL only; SQLite runs one). */
+  workers: number;
   beacon: BeaconSettings;
+}
+
+/** How many entries a reply carries at most: the rest is asked for by page number. */
+export interface PageSizes {
+  /** Products in each home section. */
+  homeSection: number;
+  /** Entries of a product, winner or notification list page. */
+  list: number;
+  /** Orders of an order list page. */
+  orders: number;
+  /** Entries of a cart page: more than a cart holds in practice, as the app reads one page. */
+  cart: number;
 }
 
 /** The public randomness beacon the draws wait for. */
@@ -341,6 +356,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       lowStock: countSetting(env, 'LOW_STOCK', 5),
       utcOffsetMinutes: offset,
     },
+    pages: {
+      homeSection: countSetting(env, 'HOME_SECTION_SIZE', 10),
+      list: countSetting(env, 'PAGE_SIZE', 20),
+      orders: countSetting(env, 'ORDER_PAGE_SIZE', 20),
+      cart: countSetting(env, 'CART_PAGE_SIZE', 100),
+    },
+    workers: countSetting(env, 'WORKERS', 1),
     beacon: {
       url: beaconUrl,
       chainInfo,

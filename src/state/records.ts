@@ -125,7 +125,8 @@ export interface ProfileRecord {
 
 /** Entries of a list reply sit in `page.items`. */
 export interface ListReply<T> extends ApiResponse {
-  page: { items: T[] };
+  /** One page of the list; `count` is the whole list's length. */
+  page: { items: T[]; count?: number };
 }
 
 export interface CountReply extends ApiResponse {

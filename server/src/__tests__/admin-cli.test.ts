@@ -10,8 +10,18 @@ const serverDir = path.resolve(import.meta.dirname, '../..');
 
 test('the operator CLI answers bad input with the reason and a failing exit code', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-cli-'));
+  const products = path.join(dataDir, 'products.csv');
+  fs.writeFileSync(products, 'name,price\nLamp,10\nBad,ten\n');
   try {
     const cases: [string[], Record<string, string>, number, RegExp][] = [
+      [['import-products'], {}, 2, /import-products needs one file/],
+      [['import-products', path.join(dataDir, 'none.csv')], {}, 1, /no such file/],
+      [
+        ['import-products', products],
+        {},
+        1,
+        /products\.csv, line 3: price is not an amount[\s\S]*nothing was imported/,
+      ],
       [['list-orders', '--colour', 'x'], {}, 2, /Unknown option '--colour'[\s\S]*Usage:/],
       [['order-status', 'x', 'SHIPPED'], {}, 2, /order-status needs an order item id/],
       [['order-status', '424242', 'SHIPPED'], {}, 1, /no order item 424242/],

@@ -9,7 +9,7 @@ import pg from 'pg';
 
 import type { Db } from './connect.ts';
 
-export type BusTopic = 'push' | 'cache';
+export type BusTopic = 'push' | 'cache' | 'sold';
 type Handler = (payload: unknown) => void;
 
 export interface Bus {

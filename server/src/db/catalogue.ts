@@ -58,22 +58,42 @@ function productQuery(db: Db) {
     ]);
 }
 
-/** Every product that belongs to at least one home section, in display order. */
-export function listSectionProducts(db: Db): Promise<ProductRow[]> {
+export type Section = 'featured' | 'best' | 'upcoming';
+
+/** A window of a list: at most `limit` rows after the first `offset`. */
+export interface Window {
+  limit: number;
+  offset: number;
+}
+
+/** One page of a section's products in the shop's order (its rank, then oldest first). */
+export function listProducts(db: Db, section: Section, page: Window): Promise<ProductRow[]> {
   return productQuery(db)
-    .where((eb) =>
-      eb.or([eb('p.featured', '=', 1), eb('p.best', '=', 1), eb('p.upcoming', '=', 1)]),
-    )
+    .where(`p.${section}`, '=', 1)
     .orderBy('p.sort')
     .orderBy('p.id')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 
-export function listProducts(
-  db: Db,
-  section: 'featured' | 'best' | 'upcoming',
-): Promise<ProductRow[]> {
-  return productQuery(db).where(`p.${section}`, '=', 1).orderBy('p.sort').orderBy('p.id').execute();
+export async function countProducts(db: Db, section: Section): Promise<number> {
+  const r = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(section, '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** The current sold figures of some products' draws. */
+export function soldOf(db: Db, productIds: number[]) {
+  if (productIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('prizes')
+    .select(['product_id', 'sold_qty'])
+    .where('product_id', 'in', productIds)
+    .execute();
 }
 
 export async function getProduct(db: Db, id: number): Promise<ProductRow | undefined> {
@@ -122,6 +142,16 @@ export function listItemsOfProduct(db: Db, productId: number): Promise<ItemRow[]
 
 export function getItem(db: Db, itemId: number): Promise<ItemRow | undefined> {
   return itemQuery(db).where('i.id', '=', itemId).executeTakeFirst();
+}
+
+/** An item's stock and its product's sold figure, as they are now. */
+export function itemFigures(db: Db, itemId: number) {
+  return db
+    .selectFrom('items as i')
+    .leftJoin('prizes as z', 'z.product_id', 'i.product_id')
+    .select(['i.stock', 'z.sold_qty'])
+    .where('i.id', '=', itemId)
+    .executeTakeFirst();
 }
 
 /** What a sale needs to know of an item: its stock, and whether its product is on sale yet. */
@@ -180,7 +210,15 @@ export async function listColorsAndSizes(db: Db, productId: number) {
   return { colors, sizes };
 }
 
-export async function listWinners(db: Db) {
+export async function countWinners(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('winners')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export async function listWinners(db: Db, page: Window) {
   return db
     .selectFrom('winners as w')
     .innerJoin('prizes as z', 'z.id', 'w.prize_id')
@@ -200,6 +238,8 @@ export async function listWinners(db: Db) {
     ])
     .orderBy('w.announced_at', 'desc')
     .orderBy('w.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 
@@ -255,7 +295,24 @@ export interface NewProduct {
 }
 
 export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => (await insertProductsIn(trx, [p]))[0]);
+}
+
+/** Stores products inside the caller's transaction; returns their ids in order. */
+export async function insertProductsIn(trx: Db, list: readonly NewProduct[]): Promise<number[]> {
+  // Colours and sizes are few and repeat across products: each is looked up once.
+  const choices = new Map<string, number>();
+  const choice = async (table: 'colors' | 'sizes', name: string, sort: number) => {
+    const key = `${table}\u0000${name}`;
+    let id = choices.get(key);
+    if (id === undefined) {
+      id = await choiceId(trx, table, name, sort);
+      choices.set(key, id);
+    }
+    return id;
+  };
+  const ids: number[] = [];
+  for (const p of list) {
     const product = await trx
       .insertInto('products')
       .values({
@@ -282,8 +339,8 @@ export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
     let order = 0;
     for (const item of p.items) {
       order += 1;
-      const colorId = item.color ? await choiceId(trx, 'colors', item.color, order) : null;
-      const sizeId = item.size ? await choiceId(trx, 'sizes', item.size, order) : null;
+      const colorId = item.color ? await choice('colors', item.color, order) : null;
+      const sizeId = item.size ? await choice('sizes', item.size, order) : null;
       const row = await trx
         .insertInto('items')
         .values({ product_id: product.id, color_id: colorId, size_id: sizeId, stock: item.stock })
@@ -296,8 +353,9 @@ export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
           .execute();
       }
     }
-    return product.id;
-  });
+    ids.push(product.id);
+  }
+  return ids;
 }
 
 export async function insertBanner(db: Db, photo: string, productId: number | null, sort: number) {

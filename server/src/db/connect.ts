@@ -120,9 +120,40 @@ export async function openDb(
     await migrating.destroy();
   }
   const file = openSqliteFile(filePath);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+  });
   sqliteFiles.set(db, file);
   return db;
+}
+
+/** Statements kept ready, by their text; the least recently used goes past this many. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The file as Kysely's driver sees it, with each prepared statement kept for the next query of
+ * the same text: preparing every query again took a quarter of a request's time. Statements run
+ * one at a time on the one connection, so sharing one is safe.
+ */
+function withStatementCache(file: SqliteDatabase.Database) {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => {
+      kept.clear();
+      file.close();
+    },
+    prepare: (sql: string) => {
+      let statement = kept.get(sql);
+      if (statement) {
+        kept.delete(sql);
+      } else {
+        statement = file.prepare(sql);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 function openSqliteFile(filePath: string): SqliteDatabase.Database {

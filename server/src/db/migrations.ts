@@ -14,7 +14,8 @@ import * as pushOutbox from './migrations/008_push_outbox.ts';
 import * as drawLifecycle from './migrations/009_draw_lifecycle.ts';
 import * as refundOf from './migrations/010_refund_of.ts';
 import * as notificationRead from './migrations/011_notification_read.ts';
-import * as operatorConsole from './migrations/012_operator_console.ts';
+import * as listIndexes from './migrations/012_list_indexes.ts';
+import * as operatorConsole from './migrations/013_operator_console.ts';
 import type { Dialect } from './migrations/columns.ts';
 
 export type { Dialect };
@@ -37,7 +38,8 @@ export const MODULES: readonly MigrationModule[] = [
   { name: '009_draw_lifecycle', up: drawLifecycle.up },
   { name: '010_refund_of', up: refundOf.up },
   { name: '011_notification_read', up: notificationRead.up },
-  { name: '012_operator_console', up: operatorConsole.up },
+  { name: '012_list_indexes', up: listIndexes.up },
+  { name: '013_operator_console', up: operatorConsole.up },
 ];
 
 function migrations(dialect: Dialect, modules: readonly MigrationModule[]) {

@@ -2,6 +2,7 @@
 // Every read and write that concerns one user is scoped by that user's id.
 import { type Insertable, sql } from 'kysely';
 
+import type { Window } from './catalogue.ts';
 import type { Db } from './connect.ts';
 import { queueDelivery } from './push.ts';
 import type {
@@ -63,12 +64,28 @@ export async function addToCart(
   return Number(r.numAffectedRows ?? 0) > 0;
 }
 
-export function listCart(db: Db, userId: number) {
+/** How many rows of one of the user's own tables there are, for a page's total. */
+export async function countOwn(
+  db: Db,
+  table: 'cart_items' | 'orders' | 'notifications',
+  userId: number,
+): Promise<number> {
+  const r = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export function listCart(db: Db, userId: number, page: Window) {
   return db
     .selectFrom('cart_items')
     .select(['id', 'item_id', 'quantity'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 
@@ -348,12 +365,15 @@ export async function insertNotification(
   return r.id;
 }
 
-export function listOrders(db: Db, userId: number) {
+/** One page of the user's orders, newest first. */
+export function listOrders(db: Db, userId: number, page: Window) {
   return db
     .selectFrom('orders')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 
@@ -377,7 +397,7 @@ export async function listOrderItems(db: Db, userId: number, orderIds: number[])
     .execute();
 }
 
-export function listNotifications(db: Db, userId: number) {
+export function listNotifications(db: Db, userId: number, page: Window) {
   return db
     .selectFrom('notifications as n')
     .innerJoin('order_items as oi', 'oi.id', 'n.order_item_id')
@@ -395,6 +415,8 @@ export function listNotifications(db: Db, userId: number) {
     ])
     .where('n.user_id', '=', userId)
     .orderBy('n.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 

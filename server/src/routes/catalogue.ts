@@ -3,8 +3,8 @@ import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import * as catalogue from '../services/catalogue.ts';
-import { acceptsGzip, COMPRESS_FROM } from '../services/compression.ts';
-import type { CachedReply } from '../services/cache.ts';
+import { acceptsEncoding, COMPRESS_FROM } from '../services/compression.ts';
+import { type CachedReply, ReplyCache } from '../services/cache.ts';
 import { authHooks, type Ctx, type Group, type Routes } from './context.ts';
 import {
   Answer,
@@ -13,6 +13,8 @@ import {
   IdParams,
   Item,
   Page,
+  pageOf,
+  PageQuery,
   Prize,
   Product,
   Qty,
@@ -72,7 +74,7 @@ const ProductView = Answer({
 export function homeReply(ctx: Ctx, reply: FastifyReply): Promise<CachedReply> {
   return ctx.cache.get(
     HOME_KEY,
-    () => catalogue.home(ctx.db),
+    () => catalogue.home(ctx.db, ctx.settings.pages.homeSection),
     (v) => {
       const json = reply.serializeInput(v as Record<string, unknown>, HOME_SCHEMA);
       if (ctx.checkReplies) checkReply(HOME_URL, v, json);
@@ -84,9 +86,29 @@ const HOME_SCHEMA = Home as unknown as Record<string, unknown>;
 const HOME_URL = '/customer/home/';
 const HOME_KEY = 'home';
 
+/** Pages past this are built for each request, not kept: nobody reads that far often. */
+const KEPT_PAGES = 5;
+
+/** Sends a kept reply as bytes, compressed as the caller takes it. */
+export function sendCached(req: FastifyRequest, reply: FastifyReply, ready: CachedReply) {
+  const vary = reply.getHeader('vary');
+  reply
+    .type('application/json; charset=utf-8')
+    .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  const bytes = ready.bytes;
+  if (bytes.length < COMPRESS_FROM) return reply.send(bytes);
+  const accepted = req.headers['accept-encoding'];
+  if (acceptsEncoding(accepted, 'br')) return reply.header('content-encoding', 'br').send(ready.br);
+  if (acceptsEncoding(accepted, 'gzip')) {
+    return reply.header('content-encoding', 'gzip').send(ready.gzip);
+  }
+  return reply.send(bytes);
+}
+
 export const catalogueRoutes: Routes = async (app, { ctx }) => {
   const { allowGuest, requireUser } = authHooks(ctx);
   const { db } = ctx;
+  const { list: listSize } = ctx.settings.pages;
 
   const guestGroup: Group = async (guest) => {
     guest.addHook('onRequest', allowGuest);
@@ -94,38 +116,45 @@ export const catalogueRoutes: Routes = async (app, { ctx }) => {
     // The same for everyone, so each reply is serialised and compressed once per change, not
     // once per request.
     const cached =
-      (key: string, build: () => Promise<unknown>) =>
-      async (req: FastifyRequest, reply: FastifyReply) => {
-        const ready = await ctx.cache.get(key, build, (v) => {
+      (key: string, build: (page: number) => Promise<unknown>) =>
+      async (req: FastifyRequest<{ Querystring: { page?: number } }>, reply: FastifyReply) => {
+        const page = pageOf(req.query);
+        const serialize = (v: unknown) => {
           const json = reply.serializeInput(v as Record<string, unknown>, '200') as string;
           if (ctx.checkReplies) checkReply(req.url, v, json);
           return json;
-        });
-        const vary = reply.getHeader('vary');
-        reply
-          .type('application/json; charset=utf-8')
-          .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-        if (ready.json.length < COMPRESS_FROM || !acceptsGzip(req.headers['accept-encoding'])) {
-          return reply.send(ready.json);
-        }
-        return reply.header('content-encoding', 'gzip').send(ready.gzip);
+        };
+        const ready =
+          page <= KEPT_PAGES
+            ? await ctx.cache.get(`${key}:${page}`, () => build(page), serialize)
+            : await new ReplyCache(0).get(key, () => build(page), serialize);
+        return sendCached(req, reply, ready);
       };
     const list = (
       url: string,
-      schema: typeof Home | typeof ProductList | typeof Winners,
+      schema: typeof ProductList | typeof Winners,
       key: string,
-      build: () => Promise<unknown>,
-    ) => guest.get(url, { schema: { response: replies(schema) } }, cached(key, build));
+      build: (page: number) => Promise<unknown>,
+    ) =>
+      guest.get(
+        url,
+        { schema: { querystring: PageQuery, response: replies(schema) } },
+        cached(key, build),
+      );
 
-    list(HOME_URL, Home, HOME_KEY, () => catalogue.home(db));
-    list('/customer/list-featured-product/', ProductList, 'featured', () =>
-      catalogue.list(db, 'featured'),
+    guest.get(HOME_URL, { schema: { response: replies(Home) } }, async (req, reply) =>
+      sendCached(req, reply, await homeReply(ctx, reply)),
     );
-    list('/customer/list-best-product/', ProductList, 'best', () => catalogue.list(db, 'best'));
-    list('/customer/list-upcoming-product/', ProductList, 'upcoming', () =>
-      catalogue.list(db, 'upcoming'),
+    for (const [url, section] of [
+      ['/customer/list-featured-product/', 'featured'],
+      ['/customer/list-best-product/', 'best'],
+      ['/customer/list-upcoming-product/', 'upcoming'],
+    ] as const) {
+      list(url, ProductList, section, (page) => catalogue.list(db, section, page, listSize));
+    }
+    list('/customer/list-winners/', Winners, 'winners', (page) =>
+      catalogue.winners(db, page, listSize),
     );
-    list('/customer/list-winners/', Winners, 'winners', () => catalogue.winners(db));
 
     guest.get(
       '/customer/view-product/:product_id/',
@@ -143,6 +172,7 @@ export const catalogueRoutes: Routes = async (app, { ctx }) => {
       (req) =>
         catalogue.viewProduct(
           db,
+          ctx.cache,
           req.params.product_id,
           choiceId(req.query.color),
           choiceId(req.query.size),

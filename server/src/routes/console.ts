@@ -489,6 +489,26 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
       ctx.cache.clear();
       return productForm(p);
     });
+    // A JSON or CSV file of products: all of them are added, or none, with each row's refusal.
+    api.post('/admin/api/products/import', async (req, reply) => {
+      const file = (req.body as { file?: { data?: unknown } })?.file;
+      if (!file || !Buffer.isBuffer(file.data)) throw new Refused('choose a file', 'file');
+      let rows;
+      try {
+        rows = admin.readImportFile(file.data.toString('utf8'));
+      } catch (err) {
+        throw new Refused(err instanceof Error ? err.message : String(err), 'file');
+      }
+      const r = await ops.importProducts(ctx.draws, actorOf(req), rows);
+      if (!r.ok) {
+        const reason = 'nothing was imported';
+        return reply
+          .code(400)
+          .send({ status: false, reason, message: reason, row_errors: r.errors });
+      }
+      ctx.cache.clear();
+      return { status: true, ids: r.ids };
+    });
     // A picture for a product, re-encoded as profile photos are; the product's save names it.
     api.post('/admin/api/pictures', async (req) => {
       const file = (req.body as { picture?: { data?: unknown } })?.picture;

@@ -22,10 +22,10 @@ export const paymentRoutes: Routes = async (app, { ctx }) => {
   const { settings } = ctx;
   const deps = ctx.payments;
   app.addHook('onRequest', requireUser);
-  // Pushing happens after the change is stored and never fails the reply; a change of stock or
-  // draw counts makes the catalogue read afresh.
-  const finish = (req: FastifyRequest, outcome: payments.Outcome) => {
-    if (outcome.changed || outcome.notifications.length > 0) ctx.cache.clear();
+  // Pushing happens after the change is stored and never fails the reply. The catalogue shows
+  // no stock, only the draws' sold figures: those are read again, the rest of it stays.
+  const finish = async (req: FastifyRequest, outcome: payments.Outcome) => {
+    if (outcome.changed || outcome.notifications.length > 0) await ctx.cache.soldChanged();
     if (outcome.notifications.length > 0) void ctx.outbox.wake();
     return outcome.reply;
   };

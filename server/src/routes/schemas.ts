@@ -106,9 +106,14 @@ export const Profile = Type.Object({
   photo: Type.String(),
 });
 
-/** A list reply: its entries in `page.items`. */
+/** A list reply: one page of its entries in `page.items`, and in `count` the whole list's. */
 export const Page = <T extends TSchema>(item: T) =>
   Type.Object({ items: Type.Array(item), count: Type.Integer() });
+
+/** The page a list request asks for, from 1; none means the first. */
+export const PageQuery = Type.Object({ page: Type.Optional(Id) });
+/** The page number a list request asked for. */
+export const pageOf = (query: { page?: number } | undefined) => query?.page ?? 1;
 
 /**
  * Paths of the fields a reply would have carried that its schema left out (an empty list when

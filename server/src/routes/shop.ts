@@ -10,6 +10,8 @@ import {
   Item,
   OrderItem,
   Page,
+  pageOf,
+  PageQuery,
   PlainProduct,
   Product,
   Qty,
@@ -103,21 +105,26 @@ const AddressForm = Type.Partial(
 export const shopRoutes: Routes = async (app, { ctx }) => {
   const { requireUser } = authHooks(ctx);
   const { db } = ctx;
+  const sizes = ctx.settings.pages;
   app.addHook('onRequest', requireUser);
 
   app.get('/customer/list-count/', { schema: { response: replies(Counts) } }, (req) =>
     shop.counts(db, uid(req)),
   );
-  app.get('/customer/list-cart/', { schema: { response: replies(Cart) } }, (req) =>
-    shop.listCart(db, uid(req)),
+  app.get(
+    '/customer/list-cart/',
+    { schema: { querystring: PageQuery, response: replies(Cart) } },
+    (req) => shop.listCart(db, uid(req), pageOf(req.query), sizes.cart, ctx.cache),
   );
-  app.get('/customer/list-orders/', { schema: { response: replies(Orders) } }, (req) =>
-    shop.listOrders(db, uid(req)),
+  app.get(
+    '/customer/list-orders/',
+    { schema: { querystring: PageQuery, response: replies(Orders) } },
+    (req) => shop.listOrders(db, uid(req), pageOf(req.query), sizes.orders, ctx.cache),
   );
   app.get(
     '/customer/list-notifications/',
-    { schema: { response: replies(Notifications) } },
-    (req) => shop.listNotifications(db, uid(req)),
+    { schema: { querystring: PageQuery, response: replies(Notifications) } },
+    (req) => shop.listNotifications(db, uid(req), pageOf(req.query), sizes.list),
   );
 
   app.post(

@@ -58,6 +58,7 @@ export async function listPayments(db: Db) {
   return lines.length > 0 ? lines : ['no open payments, refunds or payments to look at'];
 }
 
+export { importProducts, readImportFile } from './productImport.ts';
 export { listAllOrderItems as listOrders } from '../db/shop.ts';
 export {
   announceWinner,

@@ -1,46 +1,174 @@
 // Catalogue replies are the same for everyone and read far more often than they change, so each
-// is kept as its serialised JSON. Changes made by this process clear it at once; changes made by
-// the operator's CLI clear it through the server's loopback door; a clear is passed on to the
-// other servers of the same database (`onClear`, over PostgreSQL's notifications). Any other
-// writer of the same database is caught within a tenth of a second by the database's own change
-// mark where it has one (SQLite), and otherwise by the reply's lifetime.
-import { gzipSync } from 'node:zlib';
+// is kept as its serialised bytes, with its gzip and brotli forms made once. Changes made by this
+// process clear it at once; changes made by the operator's CLI clear it through the server's
+// loopback door; a clear is passed on to the other servers of the same database (`onClear`, over
+// PostgreSQL's notifications). Any other writer of the same database is caught within a tenth of
+// a second by the database's own change mark where it has one (SQLite), and otherwise by the
+// reply's lifetime.
+//
+// A payment changes only the sold figures of the draws, which every product card shows: those
+// are not a reason to build the catalogue again. A reply keeps the places of its sold figures,
+// and a payment reads the figures of the products the cached replies show (a few dozen rows)
+// into a small table; a reply is put together again from its pieces and that table the next time
+// it is sent, once per change.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import type { ChangeMark } from '../db/connect.ts';
 
 export type { ChangeMark };
 
-/** A ready reply: its JSON, and the gzip of it, made on first ask. */
-export class CachedReply {
-  private zipped: Buffer | null = null;
-  constructor(readonly json: string) {}
-  get gzip(): Buffer {
-    return (this.zipped ??= gzipSync(this.json, { level: 1 }));
+/** Reads the current sold figures of some products. */
+export type SoldReader = (
+  productIds: number[],
+) => Promise<readonly { product_id: number; sold_qty: number }[]>;
+
+// A sold figure is held in the serialised text as this mark plus its slot number while the
+// pieces are cut: far above any figure a draw can have (the columns are 32-bit).
+const SLOT_MARK = 1_000_000_000_000_000;
+const SLOT = /"sold_qty":(1000000000\d{6})/;
+
+/** The sold figures that replies show, by product, and a version that moves when one changes. */
+class SoldFigures {
+  version = 0;
+  private figures = new Map<number, number>();
+
+  of(productId: number, fallback: number): number {
+    return this.figures.get(productId) ?? fallback;
+  }
+  set(rows: readonly { product_id: number; sold_qty: number }[]): void {
+    let moved = false;
+    for (const r of rows) {
+      if (this.figures.get(r.product_id) !== r.sold_qty) moved = true;
+      this.figures.set(r.product_id, r.sold_qty);
+    }
+    if (moved) this.version += 1;
+  }
+  forget(): void {
+    this.figures.clear();
+    this.version += 1;
   }
 }
 
+/**
+ * Takes the sold figures out of a built reply (in place): each product record (an object with a
+ * numeric `id` and a `price` holding `sold_qty`) gets a numbered slot instead.
+ */
+function takeSoldFigures(value: unknown): { ids: number[]; built: number[] } {
+  const ids: number[] = [];
+  const built: number[] = [];
+  const walk = (v: unknown) => {
+    if (Array.isArray(v)) {
+      for (const x of v) walk(x);
+      return;
+    }
+    if (typeof v !== 'object' || v === null) return;
+    const o = v as Record<string, unknown>;
+    const price = o.price as Record<string, unknown> | undefined;
+    if (typeof o.id === 'number' && typeof price?.sold_qty === 'number') {
+      ids.push(o.id);
+      built.push(price.sold_qty);
+      price.sold_qty = SLOT_MARK + ids.length - 1;
+    }
+    for (const x of Object.values(o)) if (typeof x === 'object') walk(x);
+  };
+  walk(value);
+  return { ids, built };
+}
+
+/** A ready reply: its text and bytes, and the gzip and brotli of them, each made once. */
+export class CachedReply {
+  private text = '';
+  private raw: Buffer | null = null;
+  private zipped: Buffer | null = null;
+  private brotli: Buffer | null = null;
+  private madeAt = -1;
+
+  /**
+   * `pieces` is the text cut at each sold figure; `slots[i]` names the slot between piece i and
+   * i + 1 (an index into `ids` and `built`).
+   */
+  constructor(
+    private readonly pieces: string[],
+    private readonly slots: number[],
+    readonly ids: readonly number[],
+    private readonly built: readonly number[],
+    private readonly sold: SoldFigures,
+  ) {
+    if (slots.length === 0) this.text = pieces[0];
+  }
+
+  private fresh(): void {
+    if (this.slots.length === 0 || this.madeAt === this.sold.version) return;
+    let text = this.pieces[0];
+    for (let i = 0; i < this.slots.length; i++) {
+      const k = this.slots[i];
+      text += `"sold_qty":${this.sold.of(this.ids[k], this.built[k])}${this.pieces[i + 1]}`;
+    }
+    this.text = text;
+    this.raw = this.zipped = this.brotli = null;
+    this.madeAt = this.sold.version;
+  }
+
+  get json(): string {
+    this.fresh();
+    return this.text;
+  }
+  get bytes(): Buffer {
+    this.fresh();
+    return (this.raw ??= Buffer.from(this.text));
+  }
+  get gzip(): Buffer {
+    this.fresh();
+    return (this.zipped ??= gzipSync(this.bytes, { level: 6 }));
+  }
+  get br(): Buffer {
+    this.fresh();
+    return (this.brotli ??= brotliCompressSync(this.bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 5 },
+    }));
+  }
+}
+
+function cut(json: string, ids: number[], built: number[], sold: SoldFigures): CachedReply {
+  if (ids.length === 0) return new CachedReply([json], [], ids, built, sold);
+  const parts = json.split(SLOT);
+  const pieces: string[] = [];
+  const slots: number[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    if (i % 2 === 0) pieces.push(parts[i]);
+    else slots.push(Number(parts[i]) - SLOT_MARK);
+  }
+  return new CachedReply(pieces, slots, ids, built, sold);
+}
+
+/** Catalogue values kept at most. */
+const KEPT_VALUES = 20_000;
+
 export class ReplyCache {
   private entries = new Map<string, { reply: CachedReply; at: number }>();
+  private building = new Map<string, Promise<CachedReply>>();
+  private values = new Map<string, { value: Promise<unknown>; at: number }>();
   private generation = 0;
   private mark: unknown = undefined;
   private markReadAt = -Infinity;
+  private sold = new SoldFigures();
+  /** How many replies were built: what the cache saves is read from it. */
+  builds = 0;
 
   /**
    * Without a change mark a reply lives `ttlMs`. With one it lives until the mark moves, which is
    * read at most every `markEveryMs`: read on every request, it cost a third of the rate.
+   * `readSold` reads current sold figures for `soldChanged`.
    */
   constructor(
     private ttlMs = 2000,
     private changeMark?: ChangeMark,
     private markEveryMs = 100,
+    private readSold?: SoldReader,
   ) {}
 
-  async get(
-    key: string,
-    build: () => Promise<unknown>,
-    serialize: (value: unknown) => string = JSON.stringify,
-  ): Promise<CachedReply> {
-    const now = Date.now();
+  /** Clears what another writer may have changed, when the change mark says so. */
+  private checkMark(now: number): void {
     if (this.changeMark && now - this.markReadAt >= this.markEveryMs) {
       this.markReadAt = now;
       const mark = this.changeMark();
@@ -49,13 +177,106 @@ export class ReplyCache {
         this.mark = mark;
       }
     }
+  }
+
+  /**
+   * A catalogue value kept as it is (the rows behind a product view, cart or order row), under
+   * the same rules as the replies; requests that miss together share one read. A failed read is
+   * not kept.
+   */
+  value<T>(key: string, build: () => Promise<T>): Promise<T> {
+    const now = Date.now();
+    this.checkMark(now);
+    const hit = this.values.get(key);
+    if (hit && (this.changeMark || now - hit.at < this.ttlMs)) return hit.value as Promise<T>;
+    const value = build();
+    const entry = { value, at: now };
+    this.values.set(key, entry);
+    value.catch(() => {
+      if (this.values.get(key) === entry) this.values.delete(key);
+    });
+    // The oldest go first past the bound, so a huge catalogue cannot fill the memory.
+    if (this.values.size > KEPT_VALUES) this.values.delete(this.values.keys().next().value!);
+    return value;
+  }
+
+  get(
+    key: string,
+    build: () => Promise<unknown>,
+    serialize: (value: unknown) => string = JSON.stringify,
+  ): Promise<CachedReply> {
+    const now = Date.now();
+    this.checkMark(now);
     const hit = this.entries.get(key);
-    if (hit && (this.changeMark || now - hit.at < this.ttlMs)) return hit.reply;
+    if (hit && (this.changeMark || now - hit.at < this.ttlMs)) return Promise.resolve(hit.reply);
+    // Requests that miss together share one build.
+    const pending = this.building.get(key);
+    if (pending) return pending;
+    const made = this.make(key, build, serialize, now).finally(() => {
+      if (this.building.get(key) === made) this.building.delete(key);
+    });
+    this.building.set(key, made);
+    return made;
+  }
+
+  private async make(
+    key: string,
+    build: () => Promise<unknown>,
+    serialize: (value: unknown) => string,
+    now: number,
+  ): Promise<CachedReply> {
     const gen = this.generation;
-    const reply = new CachedReply(serialize(await build()));
+    const soldVersion = this.sold.version;
+    this.builds += 1;
+    const value = await build();
+    const { ids, built } = takeSoldFigures(value);
+    const reply = cut(serialize(value), ids, built, this.sold);
+    if (this.sold.version !== soldVersion && this.readSold && ids.length > 0) {
+      // Sold figures changed while this was read: it may hold older ones, so read them again.
+      this.sold.set(await this.readSold([...new Set(ids)]));
+    } else {
+      // Read after every change told so far: these are the newest figures, for every reply.
+      this.sold.set(ids.map((id, i) => ({ product_id: id, sold_qty: built[i] })));
+    }
     // A reply built while a change landed may already be stale: serve it, but do not keep it.
     if (gen === this.generation) this.entries.set(key, { reply, at: now });
     return reply;
+  }
+
+  /**
+   * Sold figures may have changed (a payment settled, a refund): the figures of the products the
+   * kept replies show are read again, and the replies keep everything else. Without a reader
+   * there is nothing to read them with, and the replies go.
+   */
+  soldChanged(): Promise<void> {
+    return this.readSoldAgain(true);
+  }
+
+  /** A sold change another server made: read here, not passed on again. */
+  soldChangedHere(): Promise<void> {
+    return this.readSoldAgain(false);
+  }
+
+  /** Told of every sold change made here, to pass it on to the other servers. */
+  onSoldChanged: (() => void) | null = null;
+
+  private async readSoldAgain(tell: boolean): Promise<void> {
+    if (!this.readSold) {
+      if (tell) this.clear();
+      else this.clearHere();
+      return;
+    }
+    const ids = new Set<number>();
+    for (const { reply } of this.entries.values()) for (const id of reply.ids) ids.add(id);
+    // A build under way may have read the figures before the change: it reads them again.
+    this.sold.version += 1;
+    try {
+      if (ids.size > 0) this.sold.set(await this.readSold([...ids]));
+    } catch {
+      // Unread figures would stay stale: the replies go instead.
+      this.clearHere();
+    }
+    if (tell) this.onSoldChanged?.();
   }
 
   /** Told of every clear made here, to pass it on to the other servers. */
@@ -70,5 +291,9 @@ export class ReplyCache {
   clearHere(): void {
     this.generation += 1;
     this.entries.clear();
+    this.values.clear();
+    // A build under way may have read what the clear is about: later requests start their own.
+    this.building.clear();
+    this.sold.forget();
   }
 }

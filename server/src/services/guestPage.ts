@@ -2,8 +2,8 @@
 // so a visitor sees the shop at the first paint instead of after the app has loaded and asked
 // for it. The web export brings the renderer (its `_server/guest.cjs`, the app's own screen
 // bundled for Node) and the page to draw into (`_server/guest.html`). A page is drawn once per
-// home reply: the reply cache clears on every catalogue change, and a new reply means a new
-// page.
+// home reply's text: the reply cache clears on every catalogue change and puts in new sold
+// figures after a payment, and a new text means a new page.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -63,7 +63,7 @@ interface Kit {
 
 export class GuestPage {
   private kit: Kit | null = null;
-  private last: { home: CachedReply; kit: Kit; page: Promise<DrawnPage | null> } | null = null;
+  private last: { json: string; kit: Kit; page: Promise<DrawnPage | null> } | null = null;
 
   constructor(
     private webDir: string,
@@ -97,8 +97,9 @@ export class GuestPage {
   page(home: CachedReply): Promise<DrawnPage | null> {
     const kit = this.load();
     if (!kit) return Promise.resolve(null);
-    if (this.last?.home === home && this.last.kit === kit) return this.last.page;
-    const page = kit.renderer.renderGuest(home.json).then(
+    const json = home.json;
+    if (this.last?.json === json && this.last.kit === kit) return this.last.page;
+    const page = kit.renderer.renderGuest(json).then(
       (parts) =>
         parts &&
         new DrawnPage(
@@ -112,7 +113,7 @@ export class GuestPage {
         return null;
       },
     );
-    this.last = { home, kit, page };
+    this.last = { json, kit, page };
     return page;
   }
 }

@@ -10,6 +10,7 @@ import { type Actor, recordChange } from './audit.ts';
 import type { DrawDeps } from './draws.ts';
 import type { PaymentDeps } from './payments.ts';
 import { requery } from './payments.ts';
+import type { ImportRow } from './productImport.ts';
 import { Refused } from './refused.ts';
 
 /** Moves one order item to a status (see admin.moveOrderItem); returns the notification's id. */
@@ -212,4 +213,18 @@ export async function endShopperSessions(db: Db, actor: Actor, userId: number) {
     });
     return ended;
   });
+}
+
+/** Adds a file's products in one go, or none when any row is refused (each refusal named). */
+export async function importProducts(d: DrawDeps, actor: Actor, rows: readonly ImportRow[]) {
+  const r = await admin.importProducts(d, rows);
+  if (r.ok) {
+    await recordChange(d.db, actor, {
+      action: 'import-products',
+      entity: 'product',
+      entityId: r.ids.length ? `${r.ids[0]}-${r.ids.at(-1)}` : 'none',
+      after: { ids: r.ids },
+    });
+  }
+  return r;
 }

@@ -4,10 +4,11 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as draws from '../db/draws.ts';
 import * as q from '../db/shop.ts';
-import { NOT_ON_SALE, stockReason } from './catalogue.ts';
+import type { ItemRow, ProductRow } from '../db/catalogue.ts';
+import type { ReplyCache } from './cache.ts';
+import { itemParts, NOT_ON_SALE, pageReply, pageWindow, stockReason } from './catalogue.ts';
 import {
   displayTime,
-  imagesByItem,
   itemRecord,
   plainProduct,
   productRecord,
@@ -34,25 +35,35 @@ export async function addToCart(db: Db, userId: number, itemId: number, qty: num
   return refusal(stockReason((now?.stock ?? 0) - (inCart?.quantity ?? 0)));
 }
 
-/** Item records (with product and pictures) for a set of item ids. */
-async function itemsWithProducts(db: Db, itemIds: number[]) {
-  const ids = [...new Set(itemIds)];
-  const items = await cat.getItemsByIds(db, ids);
-  const products = await cat.getProductsByIds(db, [...new Set(items.map((i) => i.product_id))]);
-  const images = imagesByItem(await cat.listItemImages(db, ids));
-  const productById = new Map(products.map((p) => [p.id, p]));
-  return {
-    items: new Map(items.map((i) => [i.id, i])),
-    products: productById,
-    images,
-  };
+/** Item records (with product and pictures) for a set of item ids, kept ones where there are. */
+async function itemsWithProducts(db: Db, itemIds: number[], cache?: ReplyCache) {
+  const parts = await itemParts(db, cache, itemIds);
+  const items = new Map<number, ItemRow>();
+  const products = new Map<number, ProductRow>();
+  const images = new Map<number, string[]>();
+  for (const [id, p] of parts) {
+    items.set(id, p.item);
+    if (p.product) products.set(p.product.id, p.product);
+    images.set(id, p.images);
+  }
+  return { items, products, images };
 }
 
-export async function listCart(db: Db, userId: number) {
-  const rows = await q.listCart(db, userId);
+export async function listCart(
+  db: Db,
+  userId: number,
+  page: number,
+  size: number,
+  cache?: ReplyCache,
+) {
+  const [rows, count] = await Promise.all([
+    q.listCart(db, userId, pageWindow(page, size)),
+    q.countOwn(db, 'cart_items', userId),
+  ]);
   const { items, products, images } = await itemsWithProducts(
     db,
     rows.map((r) => r.item_id),
+    cache,
   );
   const entries = rows.flatMap((r) => {
     const item = items.get(r.item_id);
@@ -67,7 +78,7 @@ export async function listCart(db: Db, userId: number) {
       },
     ];
   });
-  return { status: true, page: { items: entries, count: entries.length } };
+  return pageReply(entries, count);
 }
 
 export async function removeCart(db: Db, userId: number, id: number) {
@@ -151,10 +162,11 @@ export async function buyPreview(db: Db, userId: number, itemId: number) {
 
 type OrderItemRow = Awaited<ReturnType<typeof q.listOrderItems>>[number];
 
-async function orderItemRecords(db: Db, rows: OrderItemRow[]) {
+async function orderItemRecords(db: Db, rows: OrderItemRow[], cache?: ReplyCache) {
   const { items, products, images } = await itemsWithProducts(
     db,
     rows.map((r) => r.item_id),
+    cache,
   );
   const coupons = await draws.validCodesOfOrderItems(
     db,
@@ -177,23 +189,39 @@ async function orderItemRecords(db: Db, rows: OrderItemRow[]) {
   };
 }
 
-export async function listOrders(db: Db, userId: number) {
-  const orders = await q.listOrders(db, userId);
+export async function listOrders(
+  db: Db,
+  userId: number,
+  page: number,
+  size: number,
+  cache?: ReplyCache,
+) {
+  const [orders, count] = await Promise.all([
+    q.listOrders(db, userId, pageWindow(page, size)),
+    q.countOwn(db, 'orders', userId),
+  ]);
   const rows = await q.listOrderItems(
     db,
     userId,
     orders.map((o) => o.id),
   );
-  const toRecord = await orderItemRecords(db, rows);
+  const toRecord = await orderItemRecords(db, rows, cache);
+  // Grouped in one pass: a filter per order made the list quadratic in its length.
+  const itemsOf = new Map<number, ReturnType<typeof toRecord>[]>();
+  for (const r of rows) {
+    const list = itemsOf.get(r.order_id);
+    if (list) list.push(toRecord(r));
+    else itemsOf.set(r.order_id, [toRecord(r)]);
+  }
   const entries = orders.map((o) => ({
     id: o.id,
     orderid: o.orderid,
     created_at: o.created_at,
     total_price: rupees(o.total_paise),
     total_quantity: o.total_quantity,
-    item: rows.filter((r) => r.order_id === o.id).map(toRecord),
+    item: itemsOf.get(o.id) ?? [],
   }));
-  return { status: true, page: { items: entries, count: entries.length } };
+  return pageReply(entries, count);
 }
 
 export async function viewOrder(db: Db, userId: number, orderId: number) {
@@ -222,9 +250,15 @@ export async function viewOrder(db: Db, userId: number, orderId: number) {
   };
 }
 
-/** The user's notifications, newest first; fetching the list marks what it shows as read. */
-export async function listNotifications(db: Db, userId: number) {
-  const rows = await q.listNotifications(db, userId);
+/**
+ * One page of the user's notifications, newest first; fetching the list marks it read up to the
+ * newest one it shows.
+ */
+export async function listNotifications(db: Db, userId: number, page: number, size: number) {
+  const [rows, count] = await Promise.all([
+    q.listNotifications(db, userId, pageWindow(page, size)),
+    q.countOwn(db, 'notifications', userId),
+  ]);
   if (rows.length > 0) await q.markNotificationsRead(db, userId, rows[0].id);
   const products = new Map(
     (await cat.getProductsByIds(db, [...new Set(rows.map((r) => r.product_id))])).map((p) => [
@@ -248,5 +282,5 @@ export async function listNotifications(db: Db, userId: number) {
       },
     };
   });
-  return { status: true, page: { items: entries, count: entries.length } };
+  return pageReply(entries, count);
 }

@@ -14,6 +14,7 @@ import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type { ApiResponse, CartItemRecord, ListReply, OrderRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
+import { useMorePages } from '../../state/useMorePages';
 import { useOneAtATime } from '../../state/useOneAtATime';
 import { Container, Header } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
@@ -79,6 +80,8 @@ export default function CartScreen() {
     },
     { auto: false },
   );
+  // Older orders come a page at a time as the list's end is reached.
+  const orderPages = useMorePages<OrderRecord>(getData, api.listOrders, orders.data);
   const loadCart = cart.load;
   const loadOrders = orders.load;
   const loadBoth = useCallback(() => {
@@ -210,8 +213,10 @@ export default function CartScreen() {
         ) : (
           <FlatList
             key="orders"
-            data={orders.data?.page?.items ?? []}
+            data={orderPages.items}
             renderItem={renderOrder}
+            onEndReached={orderPages.loadMore}
+            onEndReachedThreshold={0.5}
             {...listProps}
           />
         )}

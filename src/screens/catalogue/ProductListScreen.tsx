@@ -5,6 +5,7 @@ import { useAppNavigation } from '../../navigation/navigation';
 import { useUser } from '../../state/context';
 import type { ListReply, ProductRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
+import { useMorePages } from '../../state/useMorePages';
 import { Container, Header, Loader } from '../../ui/chrome';
 import type { CardProps } from './FeaturedCard';
 import { LOAD_FAILED, loadProblem } from '../../ui/LoadFailed';
@@ -22,7 +23,10 @@ export interface ProductListConfig {
 
 const productKey = (p: ProductRecord) => String(p.id);
 
-/** A full product list: loads once on open, no pull-to-refresh, no further pages. */
+/**
+ * A product list: loads its first page once on open, no pull-to-refresh; the next page comes
+ * when the shopper scrolls to the end.
+ */
 export function ProductListScreen({
   title,
   path,
@@ -46,6 +50,7 @@ export function ProductListScreen({
     },
     { accept: good },
   );
+  const pages = useMorePages<ProductRecord>(getData, path, list.data);
 
   const openProduct = useCallback(
     (product_id: number) => nav.navigate('ProductDetails', { product_id }),
@@ -64,7 +69,9 @@ export function ProductListScreen({
       ) : (
         <FlatList
           testID="product-list"
-          data={list.data?.page?.items ?? []}
+          data={pages.items}
+          onEndReached={pages.loadMore}
+          onEndReachedThreshold={0.5}
           keyExtractor={productKey}
           renderItem={renderItem}
           numColumns={columns}

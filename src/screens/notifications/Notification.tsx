@@ -15,6 +15,7 @@ import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type { ListReply, NotificationRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
+import { useMorePages } from '../../state/useMorePages';
 import { Container, Loader } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
 import { LOAD_FAILED, loadProblem } from '../../ui/LoadFailed';
@@ -42,6 +43,8 @@ export default function Notification() {
     if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
     return reply;
   });
+  // Older notifications come a page at a time as the list's end is reached.
+  const pages = useMorePages<NotificationRecord>(getData, api.listNotifications, list.data);
 
   const empty = useCallback(
     () =>
@@ -76,7 +79,9 @@ export default function Notification() {
       {/* The web has no pull: a load that got nothing, or was refused, offers another go. */}
       {loadProblem(list, list.load)}
       <FlatList
-        data={list.data?.page?.items ?? []}
+        data={pages.items}
+        onEndReached={pages.loadMore}
+        onEndReachedThreshold={0.5}
         keyExtractor={notificationKey}
         renderItem={renderRow}
         ListEmptyComponent={empty}

@@ -6,6 +6,7 @@ import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type { ListReply, WinnerRecord } from '../../state/records';
 import { useLoad } from '../../state/useLoad';
+import { useMorePages } from '../../state/useMorePages';
 import { Container, Header } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
 import { LOAD_FAILED, loadProblem } from '../../ui/LoadFailed';
@@ -20,7 +21,7 @@ export const WINNERS_LINE = 'Customers who won prize in Lucky Draw Contests';
 const winnerKey = (w: WinnerRecord) => String(w.id);
 const renderWinner: ListRenderItem<WinnerRecord> = ({ item }) => <WinnerCard winner={item} />;
 
-/** The winners tab: loaded once when created; a pull loads again. */
+/** The winners tab: loaded once when created; a pull loads again; the end loads the next page. */
 export default function Winners() {
   const { getData, showToast } = useUser();
   const nav = useAppNavigation();
@@ -29,6 +30,8 @@ export default function Winners() {
     if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
     return reply;
   });
+  // Older winners come a page at a time as the list's end is reached.
+  const pages = useMorePages<WinnerRecord>(getData, api.listWinners, list.data);
 
   const header = useCallback(
     () => (
@@ -48,7 +51,9 @@ export default function Winners() {
         <LoaderWinners visible_loading={list.loading} />
       ) : (
         <FlatList
-          data={list.data?.page?.items ?? []}
+          data={pages.items}
+          onEndReached={pages.loadMore}
+          onEndReachedThreshold={0.5}
           keyExtractor={winnerKey}
           renderItem={renderWinner}
           numColumns={2}

@@ -15,7 +15,7 @@ import {
   PASSWORD,
   signedIn,
 } from '../../testing/console.ts';
-import { buyOnce, testServer, type TestServer } from '../../testing/harness.ts';
+import { buyOnce, multipart, testServer, type TestServer } from '../../testing/harness.ts';
 
 const auditOf = (s: TestServer, action: string) =>
   s.ctx.db
@@ -574,5 +574,53 @@ describe('every change from the console is in the audit trail, with the record b
       url: `/admin/api/audit?filter=${encodeURIComponent(JSON.stringify({ action: 'draw' }))}`,
     });
     assert.equal(trail.body.length, 1);
+  });
+});
+
+describe('the bulk import from the console', () => {
+  let s: TestServer;
+  let operator: ConsoleClient;
+  before(async () => {
+    s = await testServer();
+    await makeOperator(s, 'operator@shop.in', 'operator');
+    operator = await signedIn(s, 'operator@shop.in');
+  });
+  after(() => s.close());
+
+  const upload = (content: string) => {
+    const form = multipart(
+      {},
+      {
+        name: 'file',
+        filename: 'products.json',
+        type: 'application/json',
+        data: Buffer.from(content),
+      },
+    );
+    return operator.call({ method: 'POST', url: '/admin/api/products/import', ...form });
+  };
+
+  test('a file with a refused row adds nothing and names the row; a good one is audited', async () => {
+    const bad = await upload(
+      JSON.stringify([
+        { name: 'Tea Mug', price: '99' },
+        { name: '', price: '99' },
+      ]),
+    );
+    assert.equal(bad.status, 400);
+    assert.equal(bad.body.reason, 'nothing was imported');
+    assert.equal(bad.body.row_errors.length, 1);
+    assert.match(bad.body.row_errors[0], /name is missing/);
+    assert.equal((await auditOf(s, 'import-products')).length, 0);
+    const broken = await upload('[{');
+    assert.equal(broken.status, 400);
+    assert.ok(broken.body.errors.file);
+
+    const good = await upload(JSON.stringify([{ name: 'Tea Mug', price: '99' }]));
+    assert.equal(good.status, 200, JSON.stringify(good.body));
+    assert.equal(good.body.ids.length, 1);
+    const [row] = await auditOf(s, 'import-products');
+    assert.deepEqual(JSON.parse(row!.after!), { ids: good.body.ids });
+    assert.equal(row!.actor, 'operator@shop.in');
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import SqliteDatabase from 'better-sqlite3';
 
@@ -64,3 +65,86 @@ test(
     }
   },
 );
+
+test('requests that miss together share one build, and a clear during it keeps nothing', async () => {
+  const cache = new ReplyCache(60_000);
+  let builds = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const build = async () => {
+    builds += 1;
+    await gate;
+    return { n: builds };
+  };
+  const waiting = Array.from({ length: 10 }, () => cache.get('home', build));
+  release();
+  const replies = await Promise.all(waiting);
+  assert.equal(builds, 1);
+  assert.ok(replies.every((r) => r === replies[0]));
+  assert.equal((await cache.get('home', build)).json, '{"n":1}');
+
+  let again!: () => void;
+  const slow = cache.get('other', async () => {
+    await new Promise<void>((r) => (again = r));
+    return { n: 'old' };
+  });
+  await new Promise((r) => setImmediate(r));
+  cache.clear();
+  again();
+  assert.equal((await slow).json, '{"n":"old"}');
+  assert.equal((await cache.get('other', async () => ({ n: 'new' }))).json, '{"n":"new"}');
+});
+
+test('new sold figures go into the kept reply, its bytes and its compressed forms', async () => {
+  const figures = new Map([
+    [1, 5],
+    [2, 7],
+  ]);
+  const reads: number[][] = [];
+  const cache = new ReplyCache(60_000, undefined, 100, async (ids) => {
+    reads.push(ids);
+    return ids.map((id) => ({ product_id: id, sold_qty: figures.get(id)! }));
+  });
+  const product = (id: number) => ({
+    id,
+    name: `"sold_qty":${id}`,
+    price: { sold_qty: figures.get(id) },
+  });
+  const build = async () => ({
+    top: [product(1), product(2)],
+    again: product(1),
+    pad: 'x'.repeat(3000),
+  });
+  const first = await cache.get('home', build);
+  const read = (buf: Buffer) => JSON.parse(buf.toString());
+  assert.equal(read(first.bytes).top[1].price.sold_qty, 7);
+  assert.equal(read(first.bytes).top[0].name, '"sold_qty":1');
+  figures.set(1, 6);
+  await cache.soldChanged();
+  assert.deepEqual(reads, [[1, 2]]);
+  const kept = await cache.get('home', build);
+  assert.equal(kept, first);
+  assert.equal(cache.builds, 1);
+  for (const form of [kept.bytes, gunzipSync(kept.gzip), brotliDecompressSync(kept.br)]) {
+    const v = read(form);
+    assert.deepEqual(
+      [v.top[0].price.sold_qty, v.top[1].price.sold_qty, v.again.price.sold_qty],
+      [6, 7, 6],
+    );
+  }
+});
+
+test('a reply built after the last told change brings its newer sold figures to every reply', async () => {
+  let sold = 5;
+  const cache = new ReplyCache(60_000, undefined, 100, async (ids) =>
+    ids.map((id) => ({ product_id: id, sold_qty: sold })),
+  );
+  const build = async () => ({ items: [{ id: 1, price: { sold_qty: sold } }] });
+  const home = await cache.get('home', build);
+  await cache.soldChanged();
+  // A change nobody told of (a lifetime ran out, say): the next reply built reads it.
+  sold = 6;
+  const list = await cache.get('list', build);
+  assert.equal(JSON.parse(list.json).items[0].price.sold_qty, 6);
+  assert.equal(JSON.parse(home.json).items[0].price.sold_qty, 6);
+});

@@ -1,0 +1,414 @@
+// The shop at 12, 1,000 and 10,000 products and with shoppers of 10, 1,000 and 10,000 orders, on
+// SQLite and on a private PostgreSQL, beside the floor (a bare Fastify route answering a constant
+// reply of the home's size), in one run. Not a test: it prints figures and the goals' ratios.
+//   node bench/scale/run.mjs [--db sqlite|pg|both] [--seconds 3]
+import { execFileSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+import { freePort } from '../../scripts/browser.mjs';
+import { startPg } from '../server/pg.mjs';
+import { spawnServer } from '../server/spawned.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const require = createRequire(path.join(root, 'server', 'package.json'));
+const autocannon = require('autocannon');
+
+const { values } = parseArgs({
+  options: {
+    db: { type: 'string', default: 'both' },
+    seconds: { type: 'string', default: '3' },
+  },
+});
+const dbs = values.db === 'both' ? ['sqlite', 'pg'] : [values.db];
+const seconds = Math.min(Number(values.seconds), 10);
+const SIZES = [12, 1000, 10000];
+const ORDERS = [10, 1000, 10000];
+const webDir = path.join(root, 'dist');
+const hasWeb = fs.existsSync(path.join(webDir, '_server', 'guest.cjs'));
+
+const load = (base, url, { connections = 16, token, duration = seconds, workers } = {}) =>
+  new Promise((resolve, reject) =>
+    autocannon(
+      {
+        url: base + url,
+        connections,
+        duration,
+        ...(workers ? { workers } : {}),
+        headers: {
+          authorization: `Token ${token ?? 'null'}`,
+          'accept-encoding': 'gzip, br',
+        },
+      },
+      (err, r) => {
+        if (err) return reject(err);
+        if (r.non2xx > 0 || r.errors > 0) {
+          return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`));
+        }
+        resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 });
+      },
+    ),
+  );
+
+/** Raw and gzip size of a reply, and the total its page says it has. */
+async function size(base, url, token) {
+  const r = await fetch(base + url, {
+    headers: { authorization: `Token ${token ?? 'null'}`, 'accept-encoding': 'identity' },
+  });
+  const raw = Buffer.from(await r.arrayBuffer());
+  if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
+  let count;
+  try {
+    count = JSON.parse(raw.toString('utf8')).page?.count;
+  } catch {
+    count = undefined;
+  }
+  return { bytes: raw.length, gzip: gzipSync(raw).length, count };
+}
+
+const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+async function sequentialP50(base, url, token, n) {
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    const r = await fetch(base + url, { headers: { authorization: `Token ${token}` } });
+    await r.arrayBuffer();
+    if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
+    times.push(performance.now() - t0);
+  }
+  return percentile(times, 50);
+}
+
+const post = async (base, url, body) => {
+  const r = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = await r.json();
+  if (!r.ok) throw new Error(`${url}: ${JSON.stringify(json)}`);
+  return json;
+};
+
+/** Buyers paying one unit at a time in a loop, as the app buys, until `until` resolves. */
+async function buyers(base, people, itemId, until) {
+  let done = 0;
+  let stop = false;
+  until.then(() => (stop = true));
+  const call = async (url, token, init = {}) => {
+    const r = await fetch(base + url, {
+      ...init,
+      headers: { ...(init.headers ?? {}), authorization: `Token ${token}` },
+    });
+    return r.json();
+  };
+  const json = (body) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const t0 = performance.now();
+  const times = [];
+  await Promise.all(
+    people.map(async (u) => {
+      while (!stop) {
+        const s0 = performance.now();
+        const start = await call(
+          `/payment/initiate-payment/?qty=1&amount=299.50&address_id=${u.addressId}&item=${itemId}`,
+          u.token,
+        );
+        if (!start.status) throw new Error(`payment start refused: ${start.reason}`);
+        const result = await call(
+          '/sandbox/gateway/pay',
+          u.token,
+          json({
+            orderid: start.transaction.orderid,
+            txnToken: start.param_dict.body.txnToken,
+            outcome: 'TXN_SUCCESS',
+          }),
+        );
+        const end = await call(`/payment/callback/${start.transaction.id}/`, u.token, json(result));
+        if (!end.status) throw new Error(`payment refused: ${end.reason}`);
+        done += 1;
+        times.push(performance.now() - s0);
+      }
+    }),
+  );
+  return { pps: done / ((performance.now() - t0) / 1000), p99: percentile(times, 99) ?? NaN };
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** The floor, answering a copy of the reply of `url` from `base`. */
+async function floorFor(base, url) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-floor-'));
+  const file = path.join(dir, 'body');
+  const r = await fetch(base + url, { headers: { 'accept-encoding': 'identity' } });
+  fs.writeFileSync(file, Buffer.from(await r.arrayBuffer()));
+  const floor = await spawnServer(path.join(root, 'bench/scale/floor.mjs'), {
+    port: await freePort(),
+    env: { FLOOR_BODY: file },
+  });
+  return {
+    base: floor.base,
+    stop: async () => {
+      await floor.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startShop(db, databaseUrl, schema, extra = {}) {
+  return spawnServer(path.join(root, 'bench/scale/server.mts'), {
+    port: await freePort(),
+    env: {
+      DATABASE_URL: databaseUrl,
+      PG_SCHEMA: schema,
+      WEB_DIR: webDir,
+      PAYMENT_START_LIMIT: '100000000',
+      ...extra,
+    },
+  });
+}
+
+const out = { node: process.version, seconds, runs: {} };
+const lines = [];
+const say = (s) => {
+  lines.push(s);
+  console.log(s);
+};
+
+for (const db of dbs) {
+  const pg = db === 'pg' ? await startPg() : null;
+  const url = pg?.url ?? '';
+  const r = (out.runs[db] = { catalogue: {}, orders: {} });
+  try {
+    for (const n of SIZES) {
+      const schema = pg ? `scale_${n}` : '';
+      const shop = await startShop(db, url, schema);
+      const c = (r.catalogue[n] = {});
+      try {
+        // The seed brings 12 products; the rest come through the import (or the storage).
+        if (n > 12)
+          c.seedSeconds = (await post(shop.base, '/bench/products', { n: n - 12 })).seconds;
+        c.home = await size(shop.base, '/customer/home/');
+        if (hasWeb) c.guest = await size(shop.base, '/guest');
+        for (const list of ['featured', 'best', 'upcoming']) {
+          c[list] = await size(shop.base, `/customer/list-${list}-product/`);
+        }
+        const floor = await floorFor(shop.base, '/customer/home/');
+        try {
+          await load(floor.base, '/floor', { duration: 1 });
+          c.floor = await load(floor.base, '/floor');
+        } finally {
+          await floor.stop();
+        }
+        await load(shop.base, '/customer/home/', { duration: 1 });
+        c.homeLoad = await load(shop.base, '/customer/home/');
+        say(
+          `${db} ${n} products: home ${c.home.bytes} B (gzip ${c.home.gzip}), guest ${c.guest?.bytes ?? '-'} B, lists ${['featured', 'best', 'upcoming'].map((l) => `${c[l].bytes} B/${c[l].count}`).join(' ')}; home ${c.homeLoad.rps.toFixed(0)}/s p99 ${c.homeLoad.p99} ms, floor ${c.floor.rps.toFixed(0)}/s`,
+        );
+
+        if (n === 1000) {
+          // Shoppers of 10, 1,000 and 10,000 orders; the reads of one at 16 connections.
+          for (const orders of ORDERS) {
+            const s = await post(shop.base, '/bench/shopper', { orders, cart: 10 });
+            const o = (r.orders[orders] = {});
+            o.size = await size(shop.base, '/customer/list-orders/', s.token);
+            o.p50 = await sequentialP50(
+              shop.base,
+              '/customer/list-orders/',
+              s.token,
+              orders >= 10000 ? 10 : 30,
+            );
+            if (orders === 1000) {
+              o.orders16 = await load(shop.base, '/customer/list-orders/', { token: s.token });
+              o.cart16 = await load(shop.base, '/customer/list-cart/', { token: s.token });
+              o.view16 = await load(shop.base, `/customer/view-product/${s.productId}/`, {
+                token: s.token,
+              });
+              o.floor = c.floor;
+            }
+            say(
+              `${db} ${orders} orders: list ${o.size.bytes} B (count ${o.size.count}), p50 ${o.p50.toFixed(1)} ms${o.orders16 ? `; at 16 connections: orders ${o.orders16.rps.toFixed(0)}/s, cart ${o.cart16.rps.toFixed(0)}/s, product view ${o.view16.rps.toFixed(0)}/s, floor ${c.floor.rps.toFixed(0)}/s` : ''}`,
+            );
+          }
+        }
+
+        if (n === 10000) {
+          // Buying beside browsing: four buyers paying in a loop, others asking for home.
+          const item = await post(shop.base, '/bench/item', {});
+          const people = [];
+          for (let i = 0; i < 4; i++)
+            people.push(await post(shop.base, '/bench/shopper', { orders: 0, cart: 0 }));
+          await load(shop.base, '/customer/home/', { duration: 1 });
+          c.homeAlone = await load(shop.base, '/customer/home/');
+          c.payAlone = await buyers(shop.base, people, item.itemId, sleep(seconds * 1000));
+          await post(shop.base, '/bench/loop', {});
+          let ended;
+          const both = new Promise((res) => (ended = res));
+          const [homeBusy, payBusy] = await Promise.all([
+            load(shop.base, '/customer/home/').finally(() => ended()),
+            buyers(shop.base, people, item.itemId, both),
+          ]);
+          c.homeBusy = homeBusy;
+          c.payBusy = payBusy;
+          // How long the server's event loop was held at a time meanwhile.
+          c.loopDelayMs = await post(shop.base, '/bench/loop', {});
+          say(
+            `${db} buying beside browsing: home ${c.homeAlone.rps.toFixed(0)}/s alone, ${homeBusy.rps.toFixed(0)}/s (p99 ${homeBusy.p99} ms) while 4 pay; payments ${c.payAlone.pps.toFixed(1)}/s alone, ${payBusy.pps.toFixed(1)}/s (p99 ${payBusy.p99.toFixed(0)} ms) while others browse; event loop held p50 ${c.loopDelayMs.p50.toFixed(1)} ms, p99 ${c.loopDelayMs.p99.toFixed(1)} ms`,
+          );
+        }
+      } finally {
+        await shop.stop();
+      }
+      if (n === 10000 && pg) {
+        // Processes on the seeded database: one against four, each through node:cluster.
+        for (const workers of [1, 4]) {
+          const main = await spawnServer('src/main.ts', {
+            port: await freePort(),
+            env: {
+              DATABASE_URL: url,
+              PG_SCHEMA: schema,
+              WORKERS: String(workers),
+              WEB_DIR: webDir,
+            },
+          });
+          try {
+            await sleep(1500); // every worker up
+            await load(main.base, '/customer/home/', { duration: 1, connections: 64, workers: 4 });
+            c[`workers${workers}`] = await load(main.base, '/customer/home/', {
+              connections: 64,
+              workers: 4,
+            });
+          } finally {
+            await main.stop();
+          }
+        }
+        say(
+          `pg WORKERS=1 home ${c.workers1.rps.toFixed(0)}/s, WORKERS=4 ${c.workers4.rps.toFixed(0)}/s (64 connections)`,
+        );
+      }
+    }
+
+    // The operator's import of 10,000 products, from a file, into a fresh database.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-import-'));
+    try {
+      const env = {
+        ...process.env,
+        DATA_DIR: dir,
+        DATABASE_URL: url,
+        PG_SCHEMA: pg ? 'scale_import' : '',
+        PORT: '1',
+        LOG_LEVEL: 'warn',
+      };
+      const usage = fs.readFileSync(path.join(root, 'server', 'src', 'admin.ts'), 'utf8');
+      if (usage.includes('import-products')) {
+        const rows = [];
+        for (let i = 1; i <= 10000; i++) {
+          rows.push({
+            name: `Imported ${i}`,
+            price: '199',
+            description: 'An imported product.',
+            image: '/media/products/notebook.jpg',
+            colors: i % 2 ? 'Red,Blue' : '',
+            stock: 20,
+            prize: `Prize ${i}`,
+            points: 500,
+            best: true,
+          });
+        }
+        const file = path.join(dir, 'products.json');
+        fs.writeFileSync(file, JSON.stringify(rows));
+        const t0 = performance.now();
+        execFileSync(
+          process.execPath,
+          ['--import', 'tsx', 'src/admin.ts', 'import-products', file],
+          {
+            cwd: path.join(root, 'server'),
+            env,
+            stdio: 'ignore',
+          },
+        );
+        r.importSeconds = (performance.now() - t0) / 1000;
+        say(`${db} import of 10,000 products: ${r.importSeconds.toFixed(1)} s`);
+      } else {
+        const t0 = performance.now();
+        for (let i = 0; i < 3; i++) {
+          execFileSync(
+            process.execPath,
+            [
+              '--import',
+              'tsx',
+              'src/admin.ts',
+              'add-product',
+              '--name',
+              `Added ${i}`,
+              '--price',
+              '199',
+              '--prize',
+              'P',
+              '--points',
+              '500',
+            ],
+            { cwd: path.join(root, 'server'), env, stdio: 'ignore' },
+          );
+        }
+        r.addOneSeconds = (performance.now() - t0) / 3000;
+        say(
+          `${db} no bulk import: add-product takes ${r.addOneSeconds.toFixed(2)} s each, ${((r.addOneSeconds * 10000) / 60).toFixed(0)} min for 10,000`,
+        );
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  } finally {
+    pg?.stop();
+  }
+}
+
+// The goals, as ratios within this run.
+const ok = (v, goal, above = true) =>
+  `${v.toFixed(2)} ${(above ? v >= goal : v <= goal) ? 'met' : 'NOT met'} (${above ? '≥' : '≤'} ${goal})`;
+say('\ngoals:');
+for (const db of dbs) {
+  const { catalogue: c, orders: o, importSeconds } = out.runs[db];
+  const grow = (k) => c[10000][k].bytes / c[1000][k].bytes;
+  for (const k of ['home', ...(hasWeb ? ['guest'] : []), 'featured', 'best', 'upcoming']) {
+    say(`${db} ${k} size 10,000 / 1,000 products: ${ok(grow(k), 1.1, false)}`);
+  }
+  say(
+    `${db} order list size 10,000 / 1,000 orders: ${ok(o[10000].size.bytes / o[1000].size.bytes, 1.1, false)}`,
+  );
+  say(`${db} order list p50 10,000 / 10 orders: ${ok(o[10000].p50 / o[10].p50, 1.5, false)}`);
+  say(`${db} home while 4 pay / alone: ${ok(c[10000].homeBusy.rps / c[10000].homeAlone.rps, 0.8)}`);
+  say(
+    `${db} payments while browsing / alone: ${ok(c[10000].payBusy.pps / c[10000].payAlone.pps, 0.8)}`,
+  );
+  const f = o[1000].floor.rps;
+  say(`${db} product view / floor: ${ok(o[1000].view16.rps / f, 0.25)}`);
+  say(`${db} cart / floor: ${ok(o[1000].cart16.rps / f, 0.25)}`);
+  say(`${db} order list / floor: ${ok(o[1000].orders16.rps / f, 0.25)}`);
+  say(`${db} home / floor (1,000 products): ${ok(c[1000].homeLoad.rps / c[1000].floor.rps, 0.8)}`);
+  say(
+    `${db} home / floor (10,000 products): ${ok(c[10000].homeLoad.rps / c[10000].floor.rps, 0.8)}`,
+  );
+  if (db === 'pg')
+    say(`pg WORKERS=4 / WORKERS=1 home: ${ok(c[10000].workers4.rps / c[10000].workers1.rps, 3)}`);
+  if (importSeconds !== undefined)
+    say(
+      `${db} import 10,000 products: ${importSeconds.toFixed(1)} s ${importSeconds < 60 ? 'met' : 'NOT met'} (< 60 s)`,
+    );
+}
+fs.mkdirSync(path.join(root, 'bench', 'out'), { recursive: true });
+fs.writeFileSync(path.join(root, 'bench', 'out', 'scale.json'), JSON.stringify(out, null, 2));
