@@ -20,6 +20,7 @@ import { paymentRoutes } from './routes/payment.ts';
 import { internalRoutes, sandboxRoutes } from './routes/sandbox.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { registerThrottling } from './routes/throttle.ts';
+import { linkRoutes } from './routes/links.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
 import { localBus, pgBus } from './db/bus.ts';
@@ -214,6 +215,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(userRoutes, { ctx });
   await app.register(internalRoutes, { ctx });
   if (settings.mode === 'sandbox') await app.register(sandboxRoutes, { ctx });
+  await app.register(linkRoutes, { ctx });
   await app.register(webRoutes, { ctx });
 
   app.addHook('onListen', async () => {

@@ -44,6 +44,18 @@ export interface Settings {
   /** Request budgets per window; see RateLimits. */
   limits: RateLimits;
   push: PushSettings;
+  /** What the verified-links files say about the shop's phone apps. */
+  appLinks: AppLinkSettings;
+}
+
+/**
+ * The phone apps that may open the shop's https links: the Android package with the SHA-256
+ * fingerprints of its signing certificates, and the iOS app ids ("{team id}.{bundle id}").
+ */
+export interface AppLinkSettings {
+  androidPackage: string;
+  androidCertSha256: string[];
+  appleAppIds: string[];
 }
 
 /** The push service's REST API and how its outbox is worked. */
@@ -106,6 +118,33 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** "ab:CD:…" or "abcd…" (32 bytes) → "AB:CD:…", the form assetlinks.json uses. */
+function fingerprint(raw: string): string {
+  const hex = raw.replace(/:/g, '').toUpperCase();
+  if (!/^[0-9A-F]{64}$/.test(hex)) {
+    throw new Error('ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits each)');
+  }
+  return hex.match(/../g)!.join(':');
+}
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const appId = env.APP_ID || 'com.tolvanic.shop';
+  const team = env.APPLE_TEAM_ID || '';
+  if (team && !/^[A-Z0-9]{10}$/.test(team)) {
+    throw new Error('APPLE_TEAM_ID must be the ten-character Apple team id');
+  }
+  const certs = (env.ANDROID_CERT_SHA256 || '')
+    .split(',')
+    .map((c) => c.trim())
+    .filter(Boolean)
+    .map(fingerprint);
+  return {
+    androidPackage: appId,
+    androidCertSha256: certs,
+    appleAppIds: team ? [`${team}.${appId}`] : [],
+  };
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // A mistyped mode must not quietly leave the sandbox's gateway and its known key live.
@@ -179,5 +218,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       pollMs: countSetting(env, 'PUSH_POLL_MS', 1000),
       timeoutMs: countSetting(env, 'PUSH_TIMEOUT_MS', 10_000),
     },
+    appLinks: appLinkSettings(env),
   };
 }

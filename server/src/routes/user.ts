@@ -130,6 +130,18 @@ export const userRoutes: Routes = async (app, { ctx }) => {
         );
       },
     );
+
+    // Not in the original contract: the account deletion both app stores require.
+    user.post(
+      '/user/delete-account/',
+      {
+        preValidation: async (req) => {
+          req.body ??= {};
+        },
+        schema: { body: Type.Object({}), response: replies(Refusal) },
+      },
+      (req) => accounts.deleteAccount(db, path.join(settings.dataDir, 'uploads'), uid(req)),
+    );
   };
   await app.register(userGroup);
 };
