@@ -67,6 +67,14 @@ function keystoreProblems(file, { keyAlias, keystorePassword, keyPassword }) {
       `ANDROID_KEYSTORE: "${file}" does not open with ANDROID_KEY_ALIAS "${keyAlias}" and the given passwords (${why})`,
     ];
   }
+  // keytool ignores a key password in a PKCS12 store, and Gradle signs with the key password:
+  // in a PKCS12 store made by keytool the key's password is the store's.
+  const listed = keytool(['-list', ...base.slice(0, 4)], env).stdout ?? '';
+  if (/Keystore type: PKCS12/i.test(listed) && keyPassword && keyPassword !== keystorePassword)
+    return [
+      'ANDROID_KEYSTORE: in a PKCS12 keystore the key password is the store password; ' +
+        'ANDROID_KEY_PASSWORD differs from ANDROID_KEYSTORE_PASSWORD',
+    ];
   const exported = keytool(['-exportcert', '-rfc', ...base], env).stdout ?? '';
   const pem = /-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/.exec(exported)?.[0];
   if (!pem) return [`ANDROID_KEYSTORE: no certificate under "${keyAlias}"`];

@@ -47,6 +47,8 @@ export const settings = {
   /** A release build run on purpose against local or sandbox services. */
   localReleaseTest: read('localReleaseTest') === '1',
   version: read('appVersion'),
+  /** The shop's web host whose https product links the phone apps open (verified links). */
+  appLinkHost: read('appLinkHost'),
   firebase: {
     projectId: read('firebaseProjectId', 'demo-tolvanic'),
     apiKey: read('firebaseApiKey', 'demo-api-key'),

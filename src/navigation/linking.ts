@@ -1,5 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
+import { settings } from '../config/settings';
 import type { RootStackParamList } from './types';
 
 /** A whole-number path segment as the number the screen reads; anything else is no id. */
@@ -11,7 +12,8 @@ const id = (value: string): number => (/^\d+$/.test(value) ? Number(value) : NaN
  * when signed in; "/home" when signed out) falls back to that table's first route.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['tolvanic://'],
+  // A shared https://{shop}/product/{id} opens the app where it is installed (verified links).
+  prefixes: ['tolvanic://', ...(settings.appLinkHost ? [`https://${settings.appLinkHost}`] : [])],
   config: {
     // Opened by a link, a stacked screen of the signed-in table has the tabs below it.
     initialRouteName: 'Home',

@@ -37,10 +37,12 @@ function build(extra: Record<string, string>, phoneRelease: boolean) {
       defaultOrigin: (d: string) => d,
       isPhoneRelease: () => phoneRelease,
     }));
+    /* eslint-disable @typescript-eslint/no-require-imports -- loaded inside the isolated registry */
     loaded = {
       AppRoot: require('../AppRoot').default,
       problems: require('../../config/settings').settingsProblems,
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return loaded;
 }

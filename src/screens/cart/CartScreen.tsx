@@ -20,7 +20,7 @@ import { colors } from '../../ui/colors';
 import { hp } from '../../ui/sizing';
 import { LOAD_FAILED, loadProblem } from '../../ui/LoadFailed';
 import { CartRow } from './CartRow';
-import { confirmDialog } from './dialogs';
+import { confirmDialog } from '../../ui/confirmDialog';
 import { LoaderCart } from './LoaderCart';
 import { MyTabBar } from './MyTabBar';
 import { OrderRow } from './OrderRow';
