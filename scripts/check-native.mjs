@@ -232,11 +232,41 @@ function linkedAndroidModules() {
 
 const FIXTURE_MODULE = path.join(root, 'scripts/fixtures/removed-api/android');
 
+/** A copy of the payment module's Android sources as published, without our patch. */
+function publishedPaymentModule() {
+  const patch = fs
+    .readdirSync(path.join(root, 'patches'))
+    .find((f) => f.startsWith('paytm_allinone_react-native+'));
+  if (!patch) fail('no patch of the payment module in patches/');
+  const copy = path.join(work, 'published');
+  const rel = 'node_modules/paytm_allinone_react-native/android';
+  fs.cpSync(path.join(root, rel), path.join(copy, rel), { recursive: true });
+  const r = spawnSync('git', ['apply', '-R', path.join(root, 'patches', patch)], {
+    cwd: copy,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0)
+    fail(
+      `the payment module in node_modules is not the one patches/${patch} makes ` +
+        `(npm ci applies it): ${r.stderr.trim().split('\n')[0]}`,
+    );
+  return path.join(copy, rel);
+}
+
 function checkRemovedApi() {
   const api = reactNativeApi(packageDir('react-native'));
   const rel = (f) => path.relative(root, f);
-  // The check itself: a module that uses what is gone, and the payment module as patched.
+  // The check itself: a module that uses what is gone, the payment module as published (its
+  // patch taken off again in a copy) and as patched.
+  const published = publishedPaymentModule();
   const cases = [
+    [
+      published,
+      [
+        /AllInOneSDKManagerModule\.kt:\d+: uses the property "currentActivity"/,
+        /AllInOneSDKManagerModule\.kt:\d+: overrides ActivityEventListener\.onNewIntent/,
+      ],
+    ],
     [
       FIXTURE_MODULE,
       [
