@@ -51,10 +51,9 @@ function keytool(args, env) {
 function keystoreProblems(file, { keyAlias, keystorePassword, keyPassword }) {
   if (!keystorePassword) return ['ANDROID_KEYSTORE_PASSWORD: the keystore password is not set'];
   if (!keyAlias) return ['ANDROID_KEY_ALIAS: the upload key alias is not set'];
-  const env = {
-    TOLVANIC_STOREPASS: keystorePassword,
-    TOLVANIC_KEYPASS: keyPassword || keystorePassword,
-  };
+  // Gradle signs with exactly these two (withReleaseSigning): neither may be missing.
+  if (!keyPassword) return ['ANDROID_KEY_PASSWORD: the upload key password is not set'];
+  const env = { TOLVANIC_STOREPASS: keystorePassword, TOLVANIC_KEYPASS: keyPassword };
   const base = ['-keystore', file, '-storepass:env', 'TOLVANIC_STOREPASS', '-alias', keyAlias];
   const request = keytool(['-certreq', ...base, '-keypass:env', 'TOLVANIC_KEYPASS'], env);
   if (request.error)

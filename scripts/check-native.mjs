@@ -668,6 +668,7 @@ function refusalCases(release) {
       'ANDROID_KEYSTORE: in a PKCS12',
     ],
     ['a wrong key alias', 'android', { ANDROID_KEY_ALIAS: 'other' }, 'ANDROID_KEYSTORE: "'],
+    ['no key password', 'android', { ANDROID_KEY_PASSWORD: undefined }, 'ANDROID_KEY_PASSWORD'],
     [
       'google-services.json of another app',
       'android',

@@ -46,7 +46,6 @@ export const settings = {
   contestRulesUrl: read('contestRulesUrl', sandboxPage('contest-rules')),
   /** A release build run on purpose against local or sandbox services. */
   localReleaseTest: read('localReleaseTest') === '1',
-  version: read('appVersion'),
   /** The shop's web host whose https product links the phone apps open (verified links). */
   appLinkHost: read('appLinkHost'),
   firebase: {

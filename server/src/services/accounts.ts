@@ -233,7 +233,8 @@ export async function logout(db: Db, session: Session, deviceId: string | undefi
 /** What orders, addresses and winners show in place of a deleted account's name and number. */
 export const ANONYMOUS = 'Deleted account';
 
-const OWN_PHOTO = /^\/uploads\/([0-9a-f]{32}\.jpg)$/;
+// Photos the server wrote (older ones may be PNG); any other path is not ours to delete.
+const OWN_PHOTO = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png))$/;
 
 /**
  * Deletes the user's account, as the stores require of an app that creates one: every session
