@@ -52,6 +52,7 @@ const appleTeamId = env('APPLE_TEAM_ID', '');
 // The shop's web host whose https product links open the app (verified by the phones).
 const appLinkHost = env('APP_LINK_HOST', '');
 const services = env('SERVICES', 'sandbox');
+const sandboxPage = (name: string) => (services === 'production' ? '' : `/sandbox/${name}`);
 const help = {
   address: env('HELP_ADDRESS', PLACEHOLDER_HELP.address),
   email: env('HELP_EMAIL', PLACEHOLDER_HELP.email),
@@ -69,8 +70,9 @@ function storeProblems(): string[] {
     helpAddress: help.address,
     helpEmail: help.email,
     helpPhone: help.phone,
-    privacyPolicyUrl: env('PRIVACY_POLICY_URL', ''),
-    contestRulesUrl: env('CONTEST_RULES_URL', ''),
+    // A sandbox build links the reference server's stand-in pages (a path on ENDPOINT).
+    privacyPolicyUrl: env('PRIVACY_POLICY_URL', sandboxPage('privacy-policy')),
+    contestRulesUrl: env('CONTEST_RULES_URL', sandboxPage('contest-rules')),
   });
   if (!/^[1-9]\d{0,8}$/.test(setting('APP_BUILD') ?? ''))
     problems.push(
@@ -234,8 +236,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     helpAddress: help.address,
     helpEmail: help.email,
     helpPhone: help.phone,
-    privacyPolicyUrl: env('PRIVACY_POLICY_URL', ''),
-    contestRulesUrl: env('CONTEST_RULES_URL', ''),
+    // A sandbox build links the reference server's stand-in pages (a path on ENDPOINT).
+    privacyPolicyUrl: env('PRIVACY_POLICY_URL', sandboxPage('privacy-policy')),
+    contestRulesUrl: env('CONTEST_RULES_URL', sandboxPage('contest-rules')),
     appLinkHost,
     localReleaseTest: env('LOCAL_RELEASE_TEST', ''),
     firebaseProjectId: env('FIREBASE_PROJECT_ID', 'demo-tolvanic'),

@@ -48,7 +48,11 @@ export function releaseProblems(s: ReleaseSettings): string[] {
   const problems = [origin('ENDPOINT', s.endpoint), origin('IMAGEPOINT', s.imagepoint)];
   if (s.services !== 'production')
     problems.push(`SERVICES must be "production" in a release, got "${s.services}"`);
-  if (!s.merchantId || s.merchantId === SANDBOX_MERCHANT_ID || /sandbox/i.test(s.merchantId))
+  if (
+    !s.merchantId ||
+    s.merchantId === SANDBOX_MERCHANT_ID ||
+    s.merchantId.toLowerCase().includes('sandbox')
+  )
     problems.push(`MERCHANT_ID must be the shop's own merchant id, got "${s.merchantId}"`);
   if (!UUID.test(s.pushAppId))
     problems.push(`PUSH_APP_ID must be the push service's application id, got "${s.pushAppId}"`);

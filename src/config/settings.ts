@@ -22,12 +22,12 @@ export function checkOrigin(name: string, url: string, production: boolean): str
 }
 
 const origin = defaultOrigin(read('nativeDefaultOrigin', 'http://127.0.0.1:8080'));
-// Only sandbox builds fall back to the reference server's pages; a release must name its own.
-const sandboxPage = (name: string) =>
-  read('services') === 'production' ? '' : `${trimSlash(read('ENDPOINT', origin))}/sandbox/${name}`;
+const endpoint = trimSlash(read('ENDPOINT', origin));
+// A path is on the backend (the sandbox's stand-in pages); anything else is used as it is.
+const onEndpoint = (url: string) => (url.startsWith('/') ? `${endpoint}${url}` : url);
 
 export const settings = {
-  ENDPOINT: trimSlash(read('ENDPOINT', origin)),
+  ENDPOINT: endpoint,
   IMAGEPOINT: trimSlash(read('IMAGEPOINT', origin)),
   services: (read('services', 'sandbox') === 'production'
     ? 'production'
@@ -42,8 +42,8 @@ export const settings = {
     phone: read('helpPhone'),
   },
   /** The shop's published pages; in the sandbox the reference server's stand-ins. */
-  privacyPolicyUrl: read('privacyPolicyUrl', sandboxPage('privacy-policy')),
-  contestRulesUrl: read('contestRulesUrl', sandboxPage('contest-rules')),
+  privacyPolicyUrl: onEndpoint(read('privacyPolicyUrl')),
+  contestRulesUrl: onEndpoint(read('contestRulesUrl')),
   /** A release build run on purpose against local or sandbox services. */
   localReleaseTest: read('localReleaseTest') === '1',
   /** The shop's web host whose https product links the phone apps open (verified links). */
