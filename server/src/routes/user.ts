@@ -140,7 +140,16 @@ export const userRoutes: Routes = async (app, { ctx }) => {
         },
         schema: { body: Type.Object({}), response: replies(Refusal) },
       },
-      (req) => accounts.deleteAccount(db, path.join(settings.dataDir, 'uploads'), uid(req)),
+      async (req) => {
+        const done = await accounts.deleteAccount(
+          db,
+          path.join(settings.dataDir, 'uploads'),
+          uid(req),
+        );
+        // The winners list shows the anonymous name at once, on every server.
+        if (done.status) ctx.cache.clear();
+        return done;
+      },
     );
   };
   await app.register(userGroup);

@@ -135,6 +135,11 @@ describe('account deletion', () => {
       .where('user_id', '=', ashaId)
       .execute();
 
+    // The public winners list, read (and so cached) before the deletion.
+    const listed = (await s.call({ method: 'GET', url: '/customer/list-winners/', token: bob }))
+      .body.page.items;
+    assert.equal(listed.find((w: any) => w.coupen === draw.coupen).name, 'Asha');
+
     const out = await s.call({
       method: 'POST',
       url: '/user/delete-account/',
@@ -184,7 +189,6 @@ describe('account deletion', () => {
       .where('user_id', '=', ashaId)
       .execute();
     assert.deepEqual(couponsAfter, couponsBefore);
-    s.ctx.cache.clear();
     const winners = (await s.call({ method: 'GET', url: '/customer/list-winners/', token: bob }))
       .body.page.items;
     const won = winners.find((w: any) => w.coupen === draw.coupen);
