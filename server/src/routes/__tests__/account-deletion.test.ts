@@ -5,7 +5,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { devicesOfUser } from '../../db/accounts.ts';
 import { ADDRESS, PNG } from '../../testing/fixtures.ts';
-import { buyOnce, multipart, testServer, type TestServer } from '../../testing/harness.ts';
+import {
+  addAddress,
+  buyOnce,
+  multipart,
+  testServer,
+  type TestServer,
+} from '../../testing/harness.ts';
 import { ANONYMOUS } from '../../services/accounts.ts';
 import { addProduct } from '../../services/admin.ts';
 import { drawProduct } from '../../services/draws.ts';
@@ -126,6 +132,8 @@ describe('account deletion', () => {
       ...multipart({ first_name: 'Bob' }),
     });
     assert.equal((await buyOnce(s, bob)).body.status, true);
+    // An address no payment used: it goes altogether.
+    const spare = await addAddress(s, asha);
     const bobOrdersBefore = await ordersOf(bobId);
     const ashaOrdersBefore = await ordersOf(ashaId);
     assert.equal(ashaOrdersBefore.length, 3);
@@ -173,6 +181,7 @@ describe('account deletion', () => {
       .selectAll()
       .where('user_id', '=', ashaId)
       .execute();
+    assert.ok(addresses.length > 0 && !addresses.some((a) => a.id === spare));
     assert.ok(addresses.every((a) => a.name === ANONYMOUS && a.address === '' && a.pin === ''));
     assert.ok(!JSON.stringify(addresses).includes(ADDRESS.contact_no1));
 
@@ -209,6 +218,13 @@ describe('account deletion', () => {
     const orders = await s.call({ method: 'GET', url: '/customer/list-orders/', token: again });
     assert.equal(orders.status, 200);
     assert.ok(!JSON.stringify(orders.body).includes(ANONYMOUS), 'the old orders are not his');
+  });
+
+  test('an account with nothing in it is deleted too, and its token refused after', async () => {
+    const token = await s.login('9000000603');
+    const del = () => s.call({ method: 'POST', url: '/user/delete-account/', token, payload: {} });
+    assert.equal((await del()).body.status, true);
+    assert.equal((await del()).status, 401);
   });
 
   test('a guest or an ended session cannot delete anything', async () => {
