@@ -14,7 +14,7 @@
 //                setting, must be refused and leave no native project behind, and one with
 //                real-looking settings must carry them through
 // `--only bundles,prebuild` runs some of them; `--keep` leaves the outputs in place.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -701,16 +701,75 @@ function refusalCases(release) {
   ];
 }
 
-/** The environment with the case's changes; `undefined` unsets a setting. */
-function withChanges(release, changes) {
-  const env = { ...release, ...changes };
-  const unset = Object.keys(changes).filter((k) => changes[k] === undefined);
-  return { env, unset };
+const leftBehind = (dir = root) =>
+  ['android', 'ios'].filter((d) => fs.existsSync(path.join(dir, d)));
+
+/** A project to prebuild in beside the others: its own config files, the rest linked. */
+function projectCopy(name) {
+  const dir = path.join(work, 'projects', name);
+  fs.mkdirSync(dir, { recursive: true });
+  for (const f of ['app.config.ts', 'app.json', 'package.json'])
+    fs.copyFileSync(path.join(root, f), path.join(dir, f));
+  for (const d of ['node_modules', 'src', 'plugins'])
+    fs.symlinkSync(path.join(root, d), path.join(dir, d));
+  return dir;
 }
 
-const leftBehind = () => ['android', 'ios'].filter((d) => fs.existsSync(path.join(root, d)));
+function prebuildIn(dir, tgz, env, platform) {
+  return new Promise((resolve) => {
+    const child = spawn(
+      'npx',
+      [
+        '--no-install',
+        'expo',
+        'prebuild',
+        '--no-install',
+        '--clean',
+        '--platform',
+        platform,
+        '--template',
+        tgz,
+      ],
+      { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (b) => (out += b));
+    child.stderr.on('data', (b) => (out += b));
+    child.on('close', (status) => resolve({ status, out }));
+  });
+}
 
-function checkPrebuild() {
+// Refused prebuilds are independent: a few run at once, each in a project copy of its own.
+const AT_ONCE = 3;
+
+async function runRefusals(tgz, release, cases) {
+  const queue = [...cases];
+  const problems = [];
+  const worker = async (n) => {
+    const dir = projectCopy(`refusal-${n}`);
+    for (let c = queue.shift(); c; c = queue.shift()) {
+      const [what, platform, changes, name] = c;
+      const env = { ...process.env, CI: '1', EXPO_NO_DOTENV: '1', ...release, ...changes };
+      for (const [k, v] of Object.entries(changes)) if (v === undefined) delete env[k];
+      const { status, out } = await prebuildIn(dir, tgz, env, platform);
+      if (status === 0) problems.push(`a release prebuild with ${what} was not refused`);
+      else if (!out.includes(`- ${name}`))
+        problems.push(
+          `the release prebuild with ${what} was refused without naming ${name}:\n${out.slice(-1500)}`,
+        );
+      if (leftBehind(dir).length)
+        problems.push(
+          `the release prebuild refused for ${what} left ${leftBehind(dir).join(', ')}`,
+        );
+      for (const d of ['android', 'ios'])
+        fs.rmSync(path.join(dir, d), { recursive: true, force: true });
+    }
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, (_, n) => worker(n)));
+  if (problems.length) fail(problems.join('\n  '));
+}
+
+async function checkPrebuild() {
   const tgz = template();
   const clean = () => {
     if (!keep)
@@ -753,30 +812,7 @@ function checkPrebuild() {
       if (!text.includes(name)) fail(`the refused production prebuild does not name ${name}`);
     say('production prebuild with the placeholders: refused, naming each setting, nothing left');
 
-    for (const [what, platform, changes, name] of cases) {
-      const { env, unset } = withChanges(release, changes);
-      const saved = Object.fromEntries(unset.map((k) => [k, process.env[k]]));
-      for (const k of unset) delete process.env[k];
-      let refused;
-      try {
-        refused = prebuild(
-          tgz,
-          Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined)),
-          true,
-          platform,
-        );
-      } finally {
-        for (const [k, v] of Object.entries(saved)) if (v !== undefined) process.env[k] = v;
-      }
-      const out = `${refused.stdout}\n${refused.stderr}`;
-      if (refused.status === 0) fail(`a release prebuild with ${what} was not refused`);
-      if (!out.includes(`- ${name}`))
-        fail(
-          `the release prebuild with ${what} was refused without naming ${name}:\n${out.slice(-1500)}`,
-        );
-      if (leftBehind().length)
-        fail(`the release prebuild refused for ${what} left ${leftBehind().join(', ')}`);
-    }
+    await runRefusals(tgz, release, cases);
     say(`release prebuild: ${cases.length} bad settings each refused by name, nothing left behind`);
 
     prebuild(tgz, release);
@@ -812,7 +848,7 @@ try {
   for (const [name, step] of Object.entries(STEPS)) {
     if (only && !only.includes(name)) continue;
     const t = Date.now();
-    step();
+    await step();
     say(`${name}: ok (${((Date.now() - t) / 1000).toFixed(0)} s)`);
   }
 } catch (err) {
