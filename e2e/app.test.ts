@@ -62,3 +62,28 @@ test('the guest link page comes drawn: a tap before the app is ready opens the p
   await expect(page.getByTestId('product-card').first()).toBeVisible();
   expect(homeRequests).toEqual([]);
 });
+
+test('the landing, the guest page and a signed-in screen run under the content security policy', async ({
+  page,
+}) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  const landing = await page.goto('/');
+  expect(landing?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-/);
+  await expect(page.getByRole('button', { name: 'OTP Login' })).toBeVisible();
+  await page.goto('/guest');
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  const token = await signInViaApi('9000000002');
+  await openWithStoredState(page, storedSignedIn(token));
+  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await page.getByTestId('product-card').first().click();
+  await expect(page.getByRole('button', { name: 'BUY NOW' })).toBeVisible();
+  expect(violations).toEqual([]);
+});

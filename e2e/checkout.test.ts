@@ -138,7 +138,7 @@ test('"Fail" shows the gateway\'s message, "Cancel" the cancellation; neither le
   await expect.poll(() => counts(token, product.url)).toEqual(before);
 });
 
-test('"Pending" alerts with the gateway\'s message and places the order; the paid order settles on a re-query', async ({
+test('"Pending" alerts with the gateway\'s message and places the order, never as a purchase; the paid order settles on a re-query', async ({
   page,
 }) => {
   const { token } = await startBuying(page, '9000000803');
@@ -157,8 +157,11 @@ test('"Pending" alerts with the gateway\'s message and places the order; the pai
   const start = (await (await started).json()) as Json;
   const pending = await decide(page, 'Pending');
   expect(pending.STATUS).toBe('PENDING');
-  await expect(page.getByText('Purchase success')).toBeVisible();
-  expect(alerts).toEqual([`${pending.RESPMSG}, Please contact Tolvanic`]);
+  await expect.poll(() => alerts).toEqual([`${pending.RESPMSG}, Please contact Tolvanic`]);
+  // A payment not yet taken is no purchase: no success sheet, no purchase message.
+  await expect(page.getByRole('button', { name: 'Place Order' })).toBeVisible();
+  await expect(page.getByText('Purchase success')).toBeHidden();
+  await expect(page.getByText('Product purchased successfully')).toBeHidden();
   const list = await orders(token);
   expect(list).toHaveLength(1);
   expect(list[0].item[0].status).toBe('PENDING');

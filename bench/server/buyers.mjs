@@ -2,7 +2,10 @@
 // gateway's payment, the signed result to the callback. Not a test: it prints what happened
 // (orders, refusals, oversold units, refunds) and how fast, on SQLite and on a private PostgreSQL.
 //   node bench/server/buyers.mjs [--db sqlite|pg|both]
-// (a) 50 buyers at once for 20 units; (b) 200 buyers arriving across 10 s for 50 units.
+// (a) 50 buyers at once for 20 units; (b) 200 buyers arriving across 10 s for 50 units; (c) 200
+// arriving across 75 s for 50 units, a tenth of them cancelling at the gateway's page or paying
+// only after their hold ran out (the server's hold is one minute here), when buyers arriving
+// later may have taken their units.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +27,8 @@ async function startServer(databaseUrl) {
       DATABASE_URL: databaseUrl,
       // Every buyer signs in from this one address.
       LOGIN_LIMIT_PER_ADDRESS: '100000',
+      // The shortest hold, so that (c)'s late payers come after theirs ran out.
+      HOLD_MINUTES: '1',
     },
   });
 }
@@ -34,7 +39,7 @@ const percentile = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
-async function scenario(base, name, { buyers, units, spreadMs }, phoneBase) {
+async function scenario(base, name, { buyers, units, spreadMs, twisted = 0 }, phoneBase) {
   const call = async (url, token, init = {}) => {
     const r = await fetch(base + url, {
       ...init,
@@ -80,9 +85,28 @@ async function scenario(base, name, { buyers, units, spreadMs }, phoneBase) {
 
   const startMs = [];
   const callbackMs = [];
-  const outcomes = { ordered: 0, refusedAtStart: 0, refusedAtCallback: 0, noReason: 0 };
+  const outcomes = {
+    ordered: 0,
+    cancelled: 0,
+    refusedAtStart: 0,
+    refusedAtCallback: 0,
+    noReason: 0,
+  };
   const reasons = {};
-  const buy = async (u) => {
+  const pay = (start, token, outcome) =>
+    call(
+      '/sandbox/gateway/pay',
+      token,
+      json({
+        orderid: start.transaction.orderid,
+        txnToken: start.param_dict.body.txnToken,
+        outcome,
+      }),
+    );
+  const buy = async (u, i) => {
+    // Every tenth buyer: alternately one who cancels and one who pays late.
+    const every = twisted > 0 ? Math.round(1 / twisted) : 0;
+    const twist = every && i % every === 0 ? ((i / every) % 2 ? 'late' : 'cancel') : '';
     const t0 = performance.now();
     const start = await call(
       `/payment/initiate-payment/?qty=1&amount=299.50&address_id=${u.address}&item=${itemId}`,
@@ -95,15 +119,13 @@ async function scenario(base, name, { buyers, units, spreadMs }, phoneBase) {
       reasons[start.reason] = (reasons[start.reason] ?? 0) + 1;
       return;
     }
-    const result = await call(
-      '/sandbox/gateway/pay',
-      u.token,
-      json({
-        orderid: start.transaction.orderid,
-        txnToken: start.param_dict.body.txnToken,
-        outcome: 'TXN_SUCCESS',
-      }),
-    );
+    if (twist === 'cancel') {
+      await call('/payment/cancel-transaction/', u.token, json({ trans_id: start.transaction.id }));
+      outcomes.cancelled += 1;
+      return;
+    }
+    if (twist === 'late') await new Promise((r) => setTimeout(r, 65_000));
+    const result = await pay(start, u.token, 'TXN_SUCCESS');
     const t1 = performance.now();
     const done = await call(`/payment/callback/${start.transaction.id}/`, u.token, json(result));
     callbackMs.push(performance.now() - t1);
@@ -117,9 +139,9 @@ async function scenario(base, name, { buyers, units, spreadMs }, phoneBase) {
   const began = performance.now();
   await Promise.all(
     people.map(
-      (u) =>
+      (u, i) =>
         new Promise((resolve, reject) =>
-          setTimeout(() => buy(u).then(resolve, reject), Math.random() * spreadMs),
+          setTimeout(() => buy(u, i).then(resolve, reject), Math.random() * spreadMs),
         ),
     ),
   );
@@ -138,6 +160,7 @@ async function scenario(base, name, { buyers, units, spreadMs }, phoneBase) {
     unitsOrdered,
     oversold: Math.max(0, unitsOrdered - units) + Math.max(0, books.sold + books.held - units),
     recordedTwice: books.orderItems.length - orders,
+    cancelled: outcomes.cancelled,
     refusedAtStart: outcomes.refusedAtStart,
     refusedAtCallback: outcomes.refusedAtCallback,
     refusedWithoutReason: outcomes.noReason,
@@ -186,6 +209,15 @@ for (const db of dbs) {
         9200000000,
       )),
     });
+    all.push({
+      db,
+      ...(await scenario(
+        server.base,
+        '(c) 200 across 75 s, a tenth late',
+        { buyers: 200, units: 50, spreadMs: 75_000, twisted: 0.1 },
+        9300000000,
+      )),
+    });
   } finally {
     await server?.stop();
     pg?.stop();
@@ -195,11 +227,11 @@ for (const db of dbs) {
 console.log(`\nnode ${process.version}, ${os.cpus().length} cores\n`);
 const f = (n) => (Number.isFinite(n) ? n.toFixed(1) : '-');
 console.log(
-  'db      scenario                        orders oversold twice refusedStart refusedCb refunds  pay/s  start p50/p99 ms  callback p50/p99 ms',
+  'db      scenario                           orders oversold twice cancelled refusedStart refusedCb refunds  pay/s  start p50/p99 ms  callback p50/p99 ms',
 );
 for (const r of all) {
   console.log(
-    `${r.db.padEnd(7)} ${r.name.padEnd(31)} ${String(r.orders).padStart(6)} ${String(r.oversold).padStart(8)} ${String(r.recordedTwice).padStart(5)} ${String(r.refusedAtStart).padStart(12)} ${String(r.refusedAtCallback).padStart(9)} ${String(r.refunds).padStart(7)} ${f(r.paymentsPerSecond).padStart(6)}  ${f(r.startP50).padStart(6)}/${f(r.startP99).padEnd(8)}  ${f(r.callbackP50).padStart(6)}/${f(r.callbackP99)}`,
+    `${r.db.padEnd(7)} ${r.name.padEnd(34)} ${String(r.orders).padStart(6)} ${String(r.oversold).padStart(8)} ${String(r.recordedTwice).padStart(5)} ${String(r.cancelled).padStart(9)} ${String(r.refusedAtStart).padStart(12)} ${String(r.refusedAtCallback).padStart(9)} ${String(r.refunds).padStart(7)} ${f(r.paymentsPerSecond).padStart(6)}  ${f(r.startP50).padStart(6)}/${f(r.startP99).padEnd(8)}  ${f(r.callbackP50).padStart(6)}/${f(r.callbackP99)}`,
   );
 }
 for (const r of all) {

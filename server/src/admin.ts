@@ -9,15 +9,21 @@ import { issueCoupons } from './services/draws.ts';
 import { MAX_ID, parseAmount, readWhole } from './services/records.ts';
 import * as admin from './services/admin.ts';
 import { gatewayClient } from './services/gateway.ts';
-import { requery } from './services/payments.ts';
-import { loadSettings } from './settings.ts';
+import { ORDER_MOVES, ORDER_STATUSES } from './services/orderStates.ts';
+import { type PaymentDeps, requery } from './services/payments.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+const moves = ORDER_STATUSES.filter((s) => ORDER_MOVES[s].length > 0)
+  .map((s) => `${s} -> ${ORDER_MOVES[s].join('|')}`)
+  .join(', ');
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
   list-orders
       every ordered item, newest first, with the id that order-status takes
   order-status <order_item_id> <${admin.ORDER_STATUSES.join('|')}>
-      moves an ordered item on, stores a notification and pushes it to the buyer's devices
+      moves an ordered item on (${moves}), stores a notification and pushes it to the
+      buyer's devices; cancelling a paid item refunds its amount through the payment gateway
   draw <product_id>
       draws the product's winner among its valid coupons (once per product), shows them on the
       winners screen and notifies them
@@ -88,6 +94,18 @@ async function push(settings: ReturnType<typeof loadSettings>, notifications: nu
   }
 }
 
+/** The payment rules over the CLI's database; in sandbox mode the gateway is the running server. */
+function paymentDeps(db: PaymentDeps['db'], settings: Settings): PaymentDeps {
+  const gateway = gatewayClient({
+    baseUrl: () => settings.gatewayUrl || `http://127.0.0.1:${settings.port}`,
+    merchantId: settings.merchantId,
+    merchantKey: settings.merchantKey,
+    website: settings.gatewayWebsite,
+    timeoutMs: settings.gatewayTimeoutMs,
+  });
+  return { db, gateway, settings };
+}
+
 function readArgs() {
   try {
     return parseArgs({
@@ -155,7 +173,11 @@ async function main() {
         const [id, status] = args;
         const itemId = whole(id, 1, 'order-status needs an order item id and a status');
         if (!status) fail('order-status needs an order item id and a status');
-        const note = await admin.moveOrderItem(db, itemId, status.toUpperCase());
+        const note = await admin.moveOrderItem(
+          paymentDeps(db, settings),
+          itemId,
+          status.toUpperCase(),
+        );
         console.log(`order item ${id} is now ${status.toUpperCase()}`);
         await push(settings, [note]);
         break;
@@ -225,15 +247,7 @@ async function main() {
         const [id] = args;
         const transId =
           id === undefined ? undefined : whole(id, 1, 'requery takes a transaction id or nothing');
-        const gateway = gatewayClient({
-          // In sandbox mode the gateway is the running server.
-          baseUrl: () => settings.gatewayUrl || `http://127.0.0.1:${settings.port}`,
-          merchantId: settings.merchantId,
-          merchantKey: settings.merchantKey,
-          website: settings.gatewayWebsite,
-          timeoutMs: settings.gatewayTimeoutMs,
-        });
-        const r = await requery({ db, gateway, settings }, transId);
+        const r = await requery(paymentDeps(db, settings), transId);
         for (const line of r.lines) console.log(line);
         await push(settings, r.notifications);
         break;

@@ -1,6 +1,7 @@
 // Builds the server: one Fastify instance over one database, with every route registered.
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, {
   type FastifyError,
@@ -19,6 +20,7 @@ import type { Ctx } from './routes/context.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { internalRoutes, sandboxRoutes } from './routes/sandbox.ts';
 import { shopRoutes } from './routes/shop.ts';
+import { API_CSP, helmetOptions, pageCsp, scriptHashesOfFile } from './routes/headers.ts';
 import { registerThrottling } from './routes/throttle.ts';
 import { linkRoutes } from './routes/links.ts';
 import { userRoutes } from './routes/user.ts';
@@ -35,6 +37,7 @@ import { gatewayClient } from './services/gateway.ts';
 import { releaseExpired } from './services/payments.ts';
 import type { Settings } from './settings.ts';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -118,6 +121,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
+    // Behind the listed proxies the client's address (limits, logs) is the one they forward.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // One line per request drowns the useful lines; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -173,7 +178,22 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       };
     },
   });
-  if (settings.mode === 'sandbox') await app.register(cors, { origin: true });
+  // Web pages of other origins may call the API only when listed; the sandbox takes any.
+  if (settings.corsOrigins.length > 0) await app.register(cors, { origin: settings.corsOrigins });
+  else if (settings.mode === 'sandbox') await app.register(cors, { origin: true });
+  await app.register(helmet, helmetOptions(settings));
+  // The pages the server sends get their content security policy with the hashes of the inline
+  // scripts they carry: the web app's page here; /guest sets its own as it draws it.
+  const appPageCsp = pageCsp(
+    settings,
+    scriptHashesOfFile(path.join(settings.webDir, 'index.html')),
+  );
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (reply.hasHeader('content-security-policy')) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('content-security-policy', type.startsWith('text/html') ? appPageCsp : API_CSP);
+    return payload;
+  });
   await registerThrottling(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -32,6 +32,15 @@ export interface Settings {
   gatewayTimeoutMs: number;
   /** How long a payment start holds the units it took. */
   holdMs: number;
+  /** How long a payment pending at the gateway holds its units before the gateway is asked again. */
+  pendingHoldMs: number;
+  /** A payment still pending this long after its start goes to a person, its units held. */
+  pendingReviewMs: number;
+  /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
+  /** Origins whose web pages may call this server (CORS). Empty: none outside sandbox mode,
+   * any in sandbox mode. */
+  corsOrigins: string[];
   /** Shared with the operator's CLI for the loopback-only notify route. */
   adminSecret: string;
   webDir: string;
@@ -89,6 +98,8 @@ export interface RateLimits {
   paymentStartPerUser: number;
   /** Sandbox gateway results asked for one order. */
   gatewayPerOrder: number;
+  /** Profile photos uploaded by one user. */
+  photoPerUser: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,6 +130,16 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A comma-separated list; empty entries dropped. */
+const listSetting = (env: NodeJS.ProcessEnv, name: string): string[] =>
+  (env[name] ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+
+// An IPv4 or IPv6 address, optionally with a /prefix, or a named range: what the proxy list takes.
+const PROXY_ENTRY = /^(?:loopback|linklocal|uniquelocal|[\d.]+|[\da-fA-F:.]+)(?:\/\d{1,3})?$/;
+
 /** "ab:CD:…" or "abcd…" (32 bytes) → "AB:CD:…", the form assetlinks.json uses. */
 function fingerprint(raw: string): string {
   const hex = raw.replace(/:/g, '').toUpperCase();
@@ -134,11 +155,7 @@ function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
   if (team && !/^[A-Z0-9]{10}$/.test(team)) {
     throw new Error('APPLE_TEAM_ID must be the ten-character Apple team id');
   }
-  const certs = (env.ANDROID_CERT_SHA256 || '')
-    .split(',')
-    .map((c) => c.trim())
-    .filter(Boolean)
-    .map(fingerprint);
+  const certs = listSetting(env, 'ANDROID_CERT_SHA256').map(fingerprint);
   return {
     androidPackage: appId,
     androidCertSha256: certs,
@@ -169,6 +186,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (gatewayUrl && !/^https?:\/\/[^\s/]+/.test(gatewayUrl)) {
     throw new Error('GATEWAY_URL must be an http(s) URL');
   }
+  const trustProxy = listSetting(env, 'TRUST_PROXY');
+  for (const p of trustProxy) {
+    if (!PROXY_ENTRY.test(p)) {
+      throw new Error(
+        `TRUST_PROXY must list proxy addresses or ranges (like 10.0.0.0/8), not "${p}"`,
+      );
+    }
+  }
+  const corsOrigins = listSetting(env, 'CORS_ORIGINS');
+  for (const o of corsOrigins) {
+    if (!/^https?:\/\/[^\s/]+$/.test(o)) {
+      throw new Error(`CORS_ORIGINS must list origins like https://shop.example, not "${o}"`);
+    }
+  }
+  const holdMs = countSetting(env, 'HOLD_MINUTES', 15) * 60_000;
+  const pendingHoldMs = countSetting(env, 'PENDING_HOLD_MINUTES', 30) * 60_000;
+  const pendingReviewMs = countSetting(env, 'PENDING_REVIEW_HOURS', 24) * 3_600_000;
+  if (pendingReviewMs <= pendingHoldMs) {
+    throw new Error('PENDING_REVIEW_HOURS must be longer than PENDING_HOLD_MINUTES');
+  }
   const pushApiUrl = () => {
     const url = (env.PUSH_API_URL || '').replace(/\/+$/, '');
     if (!sandbox && !url) throw new Error('PUSH_API_URL must be set outside sandbox mode');
@@ -193,7 +230,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     gatewayUrl,
     gatewayWebsite: env.GATEWAY_WEBSITE || 'DEFAULT',
     gatewayTimeoutMs: countSetting(env, 'GATEWAY_TIMEOUT_MS', 10_000),
-    holdMs: countSetting(env, 'HOLD_MINUTES', 15) * 60_000,
+    holdMs,
+    pendingHoldMs,
+    pendingReviewMs,
+    trustProxy,
+    corsOrigins,
     adminSecret: secret('ADMIN_SECRET', SANDBOX_ADMIN_SECRET),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
@@ -206,6 +247,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       loginPerAddress: countSetting(env, 'LOGIN_LIMIT_PER_ADDRESS', 50),
       paymentStartPerUser: countSetting(env, 'PAYMENT_START_LIMIT', 30),
       gatewayPerOrder: countSetting(env, 'GATEWAY_PAY_LIMIT', 10),
+      photoPerUser: countSetting(env, 'PHOTO_UPLOAD_LIMIT', 10),
     },
     push: {
       apiUrl: pushApiUrl(),

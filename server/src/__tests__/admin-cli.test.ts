@@ -15,6 +15,9 @@ test('the operator CLI answers bad input with the reason and a failing exit code
       [['list-orders', '--colour', 'x'], {}, 2, /Unknown option '--colour'[\s\S]*Usage:/],
       [['order-status', 'x', 'SHIPPED'], {}, 2, /order-status needs an order item id/],
       [['order-status', '424242', 'SHIPPED'], {}, 1, /no order item 424242/],
+      // Items only move forward: the seeded orders are delivered.
+      [['order-status', '1', 'CANCELLED'], {}, 1, /order item 1: an item that is DELIVERED cannot/],
+      [['order-status', '1', 'LOST'], {}, 1, /status must be one of PENDING, ORDERED/],
       // Numbers are read as the server reads them: digits only, within range.
       [['order-status', '9'.repeat(400), 'SHIPPED'], {}, 2, /order-status needs an order item id/],
       [['add-product', '--name', 'X', '--price', '10', '--stock', '1e3'], {}, 2, /--stock must be/],

@@ -58,3 +58,26 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
   }
   assert.equal(loadSettings({ SERVICES: 'sandbox' }).mode, 'sandbox');
 });
+
+test('trusted proxies, CORS origins and pending limits are read strictly', () => {
+  const none = loadSettings({});
+  assert.deepEqual([none.trustProxy, none.corsOrigins], [[], []]);
+  const set = loadSettings({
+    TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,loopback,::1',
+    CORS_ORIGINS: 'https://shop.example,http://127.0.0.1:8081',
+    PENDING_HOLD_MINUTES: '10',
+    PENDING_REVIEW_HOURS: '2',
+  });
+  assert.deepEqual(set.trustProxy, ['10.0.0.5', '10.1.0.0/16', 'loopback', '::1']);
+  assert.deepEqual(set.corsOrigins, ['https://shop.example', 'http://127.0.0.1:8081']);
+  assert.deepEqual([set.pendingHoldMs, set.pendingReviewMs], [600_000, 7_200_000]);
+  for (const [env, error] of [
+    [{ TRUST_PROXY: 'lb.internal' }, /TRUST_PROXY must list proxy addresses/],
+    [{ TRUST_PROXY: '10.0.0.1;rm' }, /TRUST_PROXY must list/],
+    [{ CORS_ORIGINS: 'shop.example' }, /CORS_ORIGINS must list origins/],
+    [{ CORS_ORIGINS: 'https://shop.example/' }, /CORS_ORIGINS must list origins/],
+    [{ PENDING_HOLD_MINUTES: '120', PENDING_REVIEW_HOURS: '1' }, /PENDING_REVIEW_HOURS must be/],
+  ] as const) {
+    assert.throws(() => loadSettings(env), error, JSON.stringify(env));
+  }
+});

@@ -11,6 +11,7 @@ import * as unitsReturned from './migrations/005_units_returned.ts';
 import * as sandboxGateway from './migrations/006_sandbox_gateway.ts';
 import * as holds from './migrations/007_holds.ts';
 import * as pushOutbox from './migrations/008_push_outbox.ts';
+import * as refundOf from './migrations/010_refund_of.ts';
 import type { Dialect } from './migrations/columns.ts';
 
 export type { Dialect };
@@ -30,6 +31,7 @@ export const MODULES: readonly MigrationModule[] = [
   { name: '006_sandbox_gateway', up: sandboxGateway.up },
   { name: '007_holds', up: holds.up },
   { name: '008_push_outbox', up: pushOutbox.up },
+  { name: '010_refund_of', up: refundOf.up },
 ];
 
 function migrations(dialect: Dialect, modules: readonly MigrationModule[]) {

@@ -110,10 +110,12 @@ export interface AddressTable {
 
 /**
  * OPEN: units held until `hold_until`, waiting for the payment. PENDING: the gateway has not
- * settled it; its order is "PENDING" and keeps its units. DONE: paid and ordered. CANCELLED,
+ * settled it; its order is "PENDING" and keeps its units; at `hold_until` the gateway is asked
+ * again. DONE: paid and ordered. CANCELLED,
  * EXPIRED, FAILED: closed, units given back (a later success can still take them again).
  * REFUNDING: paid with no units left, the refund not yet taken by the gateway. REFUNDED: paid
- * back. REVIEW: something a person has to look at (`note` says what).
+ * back. REVIEW: something a person has to look at (`note` says what); one that was pending too
+ * long still holds its units (`stock_taken`).
  */
 export type TransactionState =
   | 'OPEN'
@@ -146,6 +148,10 @@ export interface TransactionTable {
   gateway_txn_id: string | null;
   /** Why a person has to look at it, or what happened to the money. */
   note: string | null;
+  /** A refund of less than the payment (an item the shop cancelled): its reference and amount.
+   * Null: a refund, if any, is of the whole payment. */
+  refund_ref: string | null;
+  refund_paise: number | null;
 }
 
 export interface OrderTable {

@@ -141,7 +141,14 @@ export function getTransactionAnyUser(db: Db, id: number) {
 type TransactionChange = Partial<
   Pick<
     TransactionTable,
-    'order_id' | 'stock_taken' | 'gateway_txn_id' | 'note' | 'hold_until' | 'txn_token_hash'
+    | 'order_id'
+    | 'stock_taken'
+    | 'gateway_txn_id'
+    | 'note'
+    | 'hold_until'
+    | 'txn_token_hash'
+    | 'refund_ref'
+    | 'refund_paise'
   >
 >;
 
@@ -166,12 +173,12 @@ export async function updateTransaction(db: Db, id: number, change: TransactionC
   await db.updateTable('transactions').set(change).where('id', '=', id).execute();
 }
 
-/** Open holds whose time ran out, oldest first. */
+/** Holds (open, or pending at the gateway) whose time ran out, oldest first. */
 export function expiredHolds(db: Db, nowIso: string, itemId?: number, limit = 100) {
   let q = db
     .selectFrom('transactions')
-    .select(['id', 'item_id'])
-    .where('state', '=', 'OPEN')
+    .select(['id', 'item_id', 'state'])
+    .where('state', 'in', ['OPEN', 'PENDING'])
     .where('hold_until', '<', nowIso);
   if (itemId !== undefined) q = q.where('item_id', '=', itemId);
   return q.orderBy('hold_until').limit(limit).execute();
@@ -411,17 +418,32 @@ export function getOrderItemAnyUser(db: Db, id: number) {
   return db.selectFrom('order_items').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Moves an order item on only from the status the caller saw (see services/orderStates.ts). */
 export async function setOrderItemStatus(
   db: Db,
   id: number,
+  from: string,
   status: string,
   deliveryDate: string | null,
-) {
-  await db
+): Promise<boolean> {
+  const r = await db
     .updateTable('order_items')
     .set({ status, delivery_date: deliveryDate })
     .where('id', '=', id)
-    .execute();
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** The payment an order item was bought with. */
+export async function transactionOfOrderItem(db: Db, orderItemId: number) {
+  return db
+    .selectFrom('order_items as oi')
+    .innerJoin('orders as o', 'o.id', 'oi.order_id')
+    .innerJoin('transactions as t', 't.id', 'o.transaction_id')
+    .selectAll('t')
+    .where('oi.id', '=', orderItemId)
+    .executeTakeFirst();
 }
 
 export function listAllOrderItems(db: Db) {

@@ -74,6 +74,8 @@ export function authHooks(ctx: Ctx) {
       req.userId = session?.userId ?? null;
     },
     async requireUser(req: FastifyRequest, reply: FastifyReply) {
+      // What a signed-in user is answered is theirs alone: no cache keeps a copy.
+      reply.header('cache-control', 'no-store');
       const session = await resolve(req);
       if (session === undefined || session === null) return unauthorized(reply);
       req.session = session;

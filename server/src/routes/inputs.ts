@@ -2,7 +2,7 @@
 // values arrive as text and JSON may bring either, so a number is read from its text by one
 // strict rule instead of the validator's lenient coercion (which took "-Infinity", "1e3" or
 // "0x10" for numbers). Any text with a control character is refused before it reaches a rule or
-// a database (PostgreSQL cannot store NUL at all).
+// a database (PostgreSQL cannot store NUL at all), and so is a body nested absurdly deep.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
@@ -71,33 +71,56 @@ export const Qty = Whole(1, 100);
 /** An amount as the app writes it ("499", "499.5", "499.00"), kept as text for the rules. */
 export const AmountText = Type.Unsafe<string>({ type: 'string', amountText: true });
 
-// C0 controls and DEL, except tab and newline; a carriage return only as part of CRLF, which is
-// how browsers send the line breaks of a multi-line field in a form.
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|\r(?!\n)/;
+// C0 controls, DEL and the C1 controls, except tab and newline; a carriage return only as part
+// of CRLF, which is how browsers send the line breaks of a multi-line field in a form.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|\r(?!\n)/;
 
-/** Where in the request a text with a control character sits, or null. */
-export function controlCharAt(value: unknown, at: string): string | null {
-  if (typeof value === 'string') return CONTROL.test(value) ? at : null;
-  if (typeof value !== 'object' || value === null || Buffer.isBuffer(value)) return null;
-  for (const [k, v] of Object.entries(value)) {
-    // A file part of a form: its bytes are a picture, not text.
-    if (Buffer.isBuffer((v as { data?: unknown } | null)?.data)) continue;
-    const found = controlCharAt(k, `${at}/${k}`) ?? controlCharAt(v, `${at}/${k}`);
-    if (found) return found;
+/** No request of the app nests deeper than a few levels; deeper is refused, not walked. */
+export const MAX_DEPTH = 32;
+
+export type InputProblem = { at: string; problem: 'control' | 'depth' };
+
+/**
+ * Where in the request a text with a control character sits, or where it nests deeper than
+ * MAX_DEPTH; null when neither. Walked with a stack of its own, so no depth can exhaust the call
+ * stack.
+ */
+export function inputProblem(value: unknown, at: string): InputProblem | null {
+  const stack: [unknown, string, number][] = [[value, at, 0]];
+  while (stack.length > 0) {
+    const [v, where, depth] = stack.pop()!;
+    if (typeof v === 'string') {
+      if (CONTROL.test(v)) return { at: where, problem: 'control' };
+      continue;
+    }
+    if (typeof v !== 'object' || v === null || Buffer.isBuffer(v)) continue;
+    if (depth >= MAX_DEPTH) return { at: where, problem: 'depth' };
+    for (const [k, child] of Object.entries(v)) {
+      if (CONTROL.test(k)) return { at: `${where}/${k}`, problem: 'control' };
+      // A file part of a form: its bytes are a picture, not text.
+      if (Buffer.isBuffer((child as { data?: unknown } | null)?.data)) continue;
+      stack.push([child, `${where}/${k}`, depth + 1]);
+    }
   }
   return null;
 }
 
-/** Refuses a request with a control character in any text of its path, query or body. */
+/**
+ * Refuses a request with a control character in any text of its path, query or body, or a body
+ * nested deeper than MAX_DEPTH.
+ */
 export async function refuseControlChars(req: FastifyRequest, reply: FastifyReply) {
-  const at =
-    controlCharAt(req.params, 'params') ??
-    controlCharAt(req.query, 'querystring') ??
-    controlCharAt(req.body, 'body');
-  if (at) {
-    return reply.code(400).send({
-      status: false,
-      reason: `Invalid request: ${at} must not contain control characters`,
-    });
-  }
+  const p =
+    inputProblem(req.params, 'params') ??
+    inputProblem(req.query, 'querystring') ??
+    inputProblem(req.body, 'body');
+  if (!p) return;
+  const at = p.at.length > 200 ? `${p.at.slice(0, 200)}...` : p.at;
+  return reply.code(400).send({
+    status: false,
+    reason:
+      p.problem === 'control'
+        ? `Invalid request: ${at} must not contain control characters`
+        : `Invalid request: ${p.at.split('/')[0]} is nested more than ${MAX_DEPTH} levels deep`,
+  });
 }

@@ -186,6 +186,9 @@ export const sandboxRoutes: Routes = async (app, { ctx }) => {
     gateway.orderStatus(db, settings, req.body),
   );
   app.post('/refund/apply', { schema: asBuilt }, (req) => gateway.refund(db, settings, req.body));
+  app.post('/v2/refund/status', { schema: asBuilt }, (req) =>
+    gateway.refundStatus(db, settings, req.body),
+  );
 
   app.post(
     '/sandbox/gateway/slow',
@@ -221,7 +224,8 @@ export const internalRoutes: Routes = async (app, { ctx }) => {
     async (req, reply) => {
       const given = Buffer.from(String(req.headers['x-admin-secret'] ?? ''));
       const ok = given.length === secret.length && crypto.timingSafeEqual(given, secret);
-      if (!LOOPBACK.has(req.ip) || !ok)
+      // The socket's own address: a forwarded one is never proof of coming from this machine.
+      if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !ok)
         return reply.code(403).send({ status: false, reason: 'Forbidden' });
       // The CLI calls this after every change it makes, so the catalogue is read afresh.
       ctx.cache.clear();

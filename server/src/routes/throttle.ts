@@ -1,4 +1,5 @@
-// Request budgets for the doors worth hammering: sign-in, payment start, the sandbox gateway.
+// Request budgets for the doors worth hammering: sign-in, payment start, photo uploads, the
+// sandbox gateway.
 // Counts live in this process (the limiter's in-memory store); several server instances would
 // each count on their own unless given a shared store (the plugin's `redis` or `store` option).
 import rateLimit from '@fastify/rate-limit';
@@ -17,6 +18,8 @@ export interface Budget {
   key: (req: FastifyRequest) => string;
   /** Told to the caller once the budget is spent. */
   reason: string;
+  /** Counts only the requests this picks (all when absent). */
+  when?: (req: FastifyRequest) => boolean;
 }
 
 /**
@@ -30,6 +33,7 @@ export function throttle(app: FastifyInstance, budget: Budget) {
     keyGenerator: budget.key,
   });
   return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (budget.when && !budget.when(req)) return;
     const r = await limiter(req);
     if (r.isAllowed || !r.isExceeded) return;
     return reply
@@ -37,4 +41,40 @@ export function throttle(app: FastifyInstance, budget: Budget) {
       .header('retry-after', String(r.ttlInSeconds))
       .send({ status: false, reason: budget.reason });
   };
+}
+
+/**
+ * A budget of failures per key in fixed windows, for doors where only failing is suspicious
+ * (a sign-in the identity service verified is never held against anyone). A key past its
+ * budget is refused before it is tried again.
+ */
+export class FailureBudget {
+  private readonly counts = new Map<string, { n: number; until: number }>();
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Seconds until the key may try again; 0 when it may now. */
+  blockedFor(key: string): number {
+    const c = this.counts.get(key);
+    const t = this.now();
+    if (!c || c.until <= t) return 0;
+    return c.n >= this.max ? Math.ceil((c.until - t) / 1000) : 0;
+  }
+
+  fail(key: string): void {
+    const t = this.now();
+    const c = this.counts.get(key);
+    if (c && c.until > t) c.n += 1;
+    else {
+      if (this.counts.size >= 100_000) this.prune(t);
+      this.counts.set(key, { n: 1, until: t + this.windowMs });
+    }
+  }
+
+  private prune(t: number) {
+    for (const [k, c] of this.counts) if (c.until <= t) this.counts.delete(k);
+  }
 }

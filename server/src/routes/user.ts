@@ -1,12 +1,13 @@
 // Login, device registration and the user's own profile.
 import path from 'node:path';
 
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import * as accounts from '../services/accounts.ts';
 import { authHooks, type Group, type Routes, sessionOf, uid } from './context.ts';
 import { Answer, Profile, Refusal, replies, Text } from './schemas.ts';
-import { throttle } from './throttle.ts';
+import { FailureBudget, throttle } from './throttle.ts';
 
 interface FilePart {
   filename: string;
@@ -51,32 +52,51 @@ export const userRoutes: Routes = async (app, { ctx }) => {
     String((req.body as { contact_no?: unknown })?.contact_no ?? '')
       .replace(/\s+/g, '')
       .replace(/^\+91/, '');
-  const signInThrottles = [
-    throttle(app, {
-      max: limits.loginPerAddress,
-      windowMs: limits.windowMs,
-      key: (req) => req.ip,
-      reason: signInReason,
-    }),
-    throttle(app, {
-      max: limits.loginPerNumber,
-      windowMs: limits.windowMs,
-      key: numberOf,
-      reason: signInReason,
-    }),
-  ];
+  // Only failed sign-ins count: per address, and per number from that same address, so nobody
+  // elsewhere can spend a buyer's budget with junk tokens for the buyer's number.
+  const perAddress = new FailureBudget(limits.loginPerAddress, limits.windowMs);
+  const perNumber = new FailureBudget(limits.loginPerNumber, limits.windowMs);
+  const keysOf = (req: FastifyRequest) => ({
+    address: req.ip,
+    number: `${numberOf(req)}|${req.ip}`,
+  });
 
   app.post(
     '/user/app-login/',
     {
-      preHandler: signInThrottles,
+      preHandler: async (req, reply) => {
+        const k = keysOf(req);
+        const wait = Math.max(perAddress.blockedFor(k.address), perNumber.blockedFor(k.number));
+        if (wait > 0) {
+          return reply
+            .code(429)
+            .header('retry-after', String(wait))
+            .send({ status: false, reason: signInReason });
+        }
+      },
       schema: {
         body: Type.Object({ contact_no: Text(20), id_token: Type.Optional(Text(8192)) }),
         response: replies(Login),
       },
     },
-    (req) =>
-      accounts.login(db, verifier, req.body.contact_no, req.body.id_token, policy, ctx.clock()),
+    async (req, reply) => {
+      // The reply carries a new token.
+      reply.header('cache-control', 'no-store');
+      const r = await accounts.login(
+        db,
+        verifier,
+        req.body.contact_no,
+        req.body.id_token,
+        policy,
+        ctx.clock(),
+      );
+      if (!r.status) {
+        const k = keysOf(req);
+        perAddress.fail(k.address);
+        perNumber.fail(k.number);
+      }
+      return r;
+    },
   );
 
   const userGroup: Group = async (user) => {
@@ -115,7 +135,16 @@ export const userRoutes: Routes = async (app, { ctx }) => {
 
     user.post(
       '/user/profile/',
-      { schema: { body: ProfileForm, response: replies(ProfileReply) } },
+      {
+        preHandler: throttle(user, {
+          max: limits.photoPerUser,
+          windowMs: limits.windowMs,
+          key: (req) => String(uid(req)),
+          reason: 'Too many photo uploads, please try again later',
+          when: (req) => (req.body as { photo?: unknown } | undefined)?.photo !== undefined,
+        }),
+        schema: { body: ProfileForm, response: replies(ProfileReply) },
+      },
       (req) => {
         const { photo, ...form } = req.body ?? {};
         if (photo !== undefined && !isFile(photo)) {

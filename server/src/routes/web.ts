@@ -8,6 +8,7 @@ import { acceptsEncoding } from '../services/compression.ts';
 import { GuestPage, SERVER_DIR } from '../services/guestPage.ts';
 import { homeReply } from './catalogue.ts';
 import type { Routes } from './context.ts';
+import { pageCsp } from './headers.ts';
 import { Answer, replies } from './schemas.ts';
 
 const API_PREFIXES = [
@@ -47,10 +48,11 @@ export const webRoutes: Routes = async (app, { ctx }) => {
     decorateReply: false,
     index: false,
     allowedPath: (pathName) => photoType(pathName) !== undefined,
-    // Names are random and never reused, so a photo never changes under its address. A browser
-    // must take it as the picture it is, never sniff it into a page or a script.
+    // Names are random and never reused, but a replaced photo is removed: a cached copy is
+    // checked again each time, so it goes when the file does. A browser must take it as the
+    // picture it is, never sniff it into a page or a script.
     setHeaders: (reply, file) => {
-      reply.header('cache-control', YEAR);
+      reply.header('cache-control', 'private, no-cache');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-type', photoType(file) ?? 'application/octet-stream');
     },
@@ -85,6 +87,7 @@ export const webRoutes: Routes = async (app, { ctx }) => {
       const home = await homeReply(ctx, reply);
       const page = await guest.page(home);
       reply.header('cache-control', 'no-cache');
+      if (page) reply.header('content-security-policy', pageCsp(settings, page.scriptHashes));
       if (!page) return reply.sendFile('index.html', settings.webDir, { cacheControl: false });
       const accepted = req.headers['accept-encoding'];
       reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');

@@ -1,6 +1,6 @@
 // Stand-in for the payment gateway. It keeps its own books (the shop's tables are not its
 // business) and answers the same calls as the real one, in the same shapes: the server-to-server
-// initiate-transaction, order-status and refund calls, each signed with the merchant key both
+// initiate-transaction, order-status, refund and refund-status calls, each signed with the merchant key both
 // ways, and the payment itself, which turns a chosen outcome into the signed result record that
 // the payment SDK hands to the app.
 import crypto from 'node:crypto';
@@ -186,6 +186,56 @@ export async function refund(db: Db, keys: GatewayKeys, request: unknown) {
     refundId,
     txnId: o.txn_id,
     refundAmount,
+  });
+}
+
+/**
+ * The refund-status call: what became of the refund raised under a reference. The sandbox pays
+ * a refund out at once, so one it took reads as a success.
+ */
+export async function refundStatus(db: Db, keys: GatewayKeys, request: unknown) {
+  const body = checkedBody(keys, request);
+  if (!body) return signed(keys, BAD_CHECKSUM);
+  const { orderId, refId } = body;
+  const r = typeof refId === 'string' ? await g.getRefund(db, refId) : undefined;
+  if (!r || r.orderid !== orderId) {
+    return signed(keys, {
+      ...resultInfo('TXN_FAILURE', '631', 'Record not found'),
+      orderId: String(orderId ?? ''),
+      mid: keys.merchantId,
+      refId: String(refId ?? ''),
+    });
+  }
+  const o = await g.getOrder(db, r.orderid);
+  const total = (await g.refundsOf(db, r.orderid)).reduce(
+    (sum, x) => sum + (parseAmount(x.amount) ?? 0),
+    0,
+  );
+  return signed(keys, {
+    orderId: r.orderid,
+    userCreditInitiateStatus: 'SUCCESS',
+    mid: keys.merchantId,
+    merchantRefundRequestTimestamp: stamp(new Date(r.created_at)),
+    source: 'MERCHANT',
+    ...resultInfo('TXN_SUCCESS', '10', 'Refund Successfull'),
+    txnTimestamp: o ? stamp(new Date(o.created_at)) : '',
+    acceptRefundTimestamp: stamp(new Date(r.created_at)),
+    acceptRefundStatus: 'SUCCESS',
+    refundDetailInfoList: [
+      {
+        refundType: 'TO_SOURCE',
+        payMethod: 'UPI',
+        userCreditExpectedDate: stamp(new Date(r.created_at)).slice(0, 10),
+        refundAmount: r.amount,
+      },
+    ],
+    userCreditInitiateTimestamp: stamp(new Date(r.created_at)),
+    totalRefundAmount: (total / 100).toFixed(2),
+    refId: r.ref_id,
+    txnAmount: o?.amount ?? '',
+    refundId: r.refund_id,
+    txnId: o?.txn_id ?? '',
+    refundAmount: r.amount,
   });
 }
 

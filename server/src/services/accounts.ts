@@ -194,6 +194,7 @@ export async function updateProfile(
     fields.photo = `/uploads/${name}`;
   }
   if (Object.keys(fields).length === 0) return refusal('Nothing to update');
+  const before = written ? await q.getUser(db, userId) : undefined;
   try {
     await q.updateProfile(db, userId, fields);
   } catch (err) {
@@ -201,6 +202,10 @@ export async function updateProfile(
     if (written) await fs.rm(written, { force: true });
     throw err;
   }
+  // The photo it replaced is removed, so its address answers 404 from now on.
+  const old = before?.photo.startsWith('/uploads/') ? path.basename(before.photo) : '';
+  if (old && fields.photo !== before?.photo)
+    await fs.rm(path.join(uploadsDir, old), { force: true });
   const after = await profile(db, userId);
   return { ...after, message: 'Profile updated' };
 }

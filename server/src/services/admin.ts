@@ -3,35 +3,11 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as outbox from '../db/push.ts';
 import * as q from '../db/shop.ts';
-import * as draws from './draws.ts';
-import { releaseOrderItem } from './stock.ts';
 import { amountText } from './records.ts';
 
-export const ORDER_STATUSES = ['PENDING', 'ORDERED', 'SHIPPED', 'CANCELLED', 'DELIVERED'] as const;
-
-/**
- * Moves one order item to a status and stores a notification for its owner; returns its id.
- * Cancelling a paid item voids its coupons, so a cancelled purchase wins nothing; taking it
- * back from "CANCELLED" makes them count again.
- */
-export async function moveOrderItem(db: Db, orderItemId: number, status: string): Promise<number> {
-  if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
-    throw new Error(`status must be one of ${ORDER_STATUSES.join(', ')}`);
-  }
-  return db.transaction().execute(async (trx) => {
-    const item = await q.getOrderItemAnyUser(trx, orderItemId);
-    if (!item) throw new Error(`no order item ${orderItemId}`);
-    const delivered = status === 'DELIVERED' ? new Date().toISOString() : null;
-    await q.setOrderItemStatus(trx, orderItemId, status, delivered);
-    if (status === 'CANCELLED') await draws.voidCoupons(trx, orderItemId, item.product_id);
-    else if (item.status === 'CANCELLED') {
-      await draws.restoreCoupons(trx, orderItemId, item.product_id);
-    }
-    // A cancelled order no longer holds its stock: it goes back on sale, once.
-    if (status === 'CANCELLED') await releaseOrderItem(trx, orderItemId);
-    return q.insertNotification(trx, item.user_id, orderItemId, status);
-  });
-}
+export { ORDER_STATUSES } from './orderStates.ts';
+/** Moves one order item on (see payments.moveOrderItem); returns the notification stored. */
+export { moveOrderItem } from './payments.ts';
 
 export async function announceWinner(
   db: Db,
@@ -59,10 +35,10 @@ export async function listPayments(db: Db) {
   ]);
   const title: Record<string, string> = {
     OPEN: 'holds (units taken, waiting for the payment)',
-    PENDING: 'pending at the gateway (units kept; requery settles them)',
+    PENDING: 'pending at the gateway (units kept; the gateway is asked again as each hold ends)',
     REFUNDING: 'refunds the gateway has not taken yet (requery tries again)',
     REFUNDED: 'refunded',
-    REVIEW: 'needs a person',
+    REVIEW: 'needs a person (the note says why)',
   };
   const lines: string[] = [];
   for (const state of Object.keys(title)) {

@@ -24,6 +24,16 @@ export interface RefundReply {
   message: string;
 }
 
+/** A refund the gateway holds under a reference, or null when it holds none. */
+export interface RefundStatus {
+  /** "PENDING" while it is under way, "TXN_SUCCESS" once paid out, "TXN_FAILURE" if it failed. */
+  state: string;
+  refundId: string;
+  amount: string;
+  code: string;
+  message: string;
+}
+
 /** The gateway could not be asked: no answer in time, a bad reply or a bad signature. */
 export class GatewayUnavailable extends Error {}
 
@@ -36,6 +46,8 @@ export interface Gateway {
     refId: string;
     amountPaise: number;
   }): Promise<RefundReply>;
+  /** The refund of a reference, as the gateway holds it (its refund-status call). */
+  refundStatus(o: { orderId: string; refId: string }): Promise<RefundStatus | null>;
 }
 
 export interface GatewayOptions {
@@ -152,6 +164,28 @@ export function gatewayClient(o: GatewayOptions): Gateway {
       return {
         accepted: r.status === 'PENDING' || r.status === 'TXN_SUCCESS' || r.code === '617',
         refundId: str(body.refundId),
+        code: r.code,
+        message: r.message,
+      };
+    },
+
+    async refundStatus({ orderId, refId }) {
+      const body = await call('/v2/refund/status', { mid: o.merchantId, orderId, refId });
+      const r = info(body);
+      // 631: no refund under this reference.
+      if (r.code === '631') return null;
+      if (r.status !== 'PENDING' && r.status !== 'TXN_SUCCESS' && r.status !== 'TXN_FAILURE') {
+        throw new GatewayUnavailable(
+          `unknown refund status "${r.status}" (${r.code} ${r.message})`,
+        );
+      }
+      if (str(body.refId) !== refId || str(body.orderId) !== orderId) {
+        throw new GatewayUnavailable(`the gateway answered about another refund than ${refId}`);
+      }
+      return {
+        state: r.status,
+        refundId: str(body.refundId),
+        amount: str(body.refundAmount),
         code: r.code,
         message: r.message,
       };

@@ -4,6 +4,7 @@
 // bundled for Node) and the page to draw into (`_server/guest.html`). A page is drawn once per
 // home reply: the reply cache clears on every catalogue change, and a new reply means a new
 // page.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -13,6 +14,24 @@ import type { CachedReply } from './cache.ts';
 
 export const SERVER_DIR = '_server';
 
+/** The CSP source expressions of a page's inline scripts (data blocks such as JSON are not run). */
+export function scriptHashes(html: string): string[] {
+  const out = new Set<string>();
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1] ?? '';
+    if (/\ssrc\s*=/i.test(attrs)) continue;
+    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1]?.toLowerCase();
+    if (type && type !== 'text/javascript' && type !== 'module') continue;
+    out.add(
+      `'sha256-${crypto
+        .createHash('sha256')
+        .update(m[2] ?? '')
+        .digest('base64')}'`,
+    );
+  }
+  return [...out];
+}
+
 interface Renderer {
   renderGuest(homeJson: string): Promise<{ head: string; body: string } | null>;
 }
@@ -21,7 +40,11 @@ interface Renderer {
 export class DrawnPage {
   private zipped: Buffer | null = null;
   private brotli: Buffer | null = null;
-  constructor(readonly html: string) {}
+  /** Its inline scripts, for the page's content security policy. */
+  readonly scriptHashes: string[];
+  constructor(readonly html: string) {
+    this.scriptHashes = scriptHashes(html);
+  }
   get gzip(): Buffer {
     return (this.zipped ??= gzipSync(this.html, { level: 6 }));
   }

@@ -2,7 +2,9 @@
 // them for a set time, and opens the transaction at the gateway. An order exists only after the
 // gateway itself, asked server to server, says the transaction succeeded for exactly that order
 // id and amount; the signed result that the app posts is only the cue to ask. A success that
-// finds its units given back takes them again if they are still there, or is refunded.
+// finds its units given back takes them again if they are still there, or is refunded; a success
+// for an order that was cancelled is refunded, never revived. Each refund has a reference of its
+// own (the payment's, or a cancelled item's), so a second try finds the first at the gateway.
 import crypto from 'node:crypto';
 
 import * as cat from '../db/catalogue.ts';
@@ -11,9 +13,11 @@ import type { TransactionState } from '../db/schema.ts';
 import * as q from '../db/shop.ts';
 import { NOT_ON_SALE, stockReason } from './catalogue.ts';
 import { verify } from './checksum.ts';
-import { issueCoupons } from './draws.ts';
+import { issueCoupons, voidCoupons } from './draws.ts';
 import { type Gateway, type GatewayStatus, GatewayUnavailable } from './gateway.ts';
+import { canMove, refusedMove } from './orderStates.ts';
 import { amountText, parseAmount, refusal } from './records.ts';
+import { releaseOrderItem } from './stock.ts';
 
 export const MAX_QTY = 100;
 
@@ -24,7 +28,15 @@ export const PAYMENT_FAILED =
 export interface PaymentDeps {
   db: Db;
   gateway: Gateway;
-  settings: { merchantId: string; merchantKey: string; holdMs: number };
+  settings: {
+    merchantId: string;
+    merchantKey: string;
+    holdMs: number;
+    /** A pending payment's units are held this long before the gateway is asked again. */
+    pendingHoldMs: number;
+    /** Still pending this long after its start, a payment goes to a person (units held). */
+    pendingReviewMs: number;
+  };
   /** The clock, for tests of holds running out. */
   now?: () => number;
 }
@@ -216,13 +228,17 @@ async function confirmUnits(
   await issueCoupons(trx, { orderItemId, userId: t.user_id, productId, quantity });
 }
 
-/** Moves the items of an order to a status and tells the user; returns the notifications. */
+/**
+ * Moves the items of an order to a status and tells the user; returns the notifications. An
+ * item the table of moves does not let go there stays as it is.
+ */
 async function moveOrder(trx: Db, t: Txn, status: string): Promise<number[]> {
   if (t.order_id === null) return [];
   const rows = await q.listOrderItems(trx, t.user_id, [t.order_id]);
   const notes: number[] = [];
   for (const r of rows) {
-    await q.setOrderItemStatus(trx, r.id, status, null);
+    if (!canMove(r.status, status)) continue;
+    if (!(await q.setOrderItemStatus(trx, r.id, r.status, status, null))) continue;
     if (status === 'ORDERED') await confirmUnits(trx, t, r.id, r.product_id, r.quantity);
     notes.push(await q.insertNotification(trx, t.user_id, r.id, status));
   }
@@ -235,8 +251,13 @@ async function moveOrder(trx: Db, t: Txn, status: string): Promise<number[]> {
  * is DONE already.
  */
 async function confirmOrder(trx: Db, t: Txn): Promise<{ orderId: number; notes: number[] }> {
-  if (t.order_id !== null)
-    return { orderId: t.order_id, notes: await moveOrder(trx, t, 'ORDERED') };
+  if (t.order_id !== null) {
+    const notes = await moveOrder(trx, t, 'ORDERED');
+    // The operator's cancel claims the transaction first, so a pending order it holds never
+    // has a cancelled item; were one there, this step is undone rather than half applied.
+    if (notes.length === 0) throw new Error(`the order of transaction ${t.id} was not pending`);
+    return { orderId: t.order_id, notes };
+  }
   const { orderId, noteId } = await createOrder(trx, t, 'ORDERED');
   await q.updateTransaction(trx, t.id, { order_id: orderId });
   return { orderId, notes: [noteId] };
@@ -250,6 +271,10 @@ async function retake(trx: Db, t: Txn): Promise<boolean> {
 }
 
 const CLOSED: TransactionState[] = ['CANCELLED', 'EXPIRED', 'FAILED'];
+
+/** A payment that went to a person after being pending too long keeps its units. */
+const heldReview = (t: { state: TransactionState; stock_taken: number | null }) =>
+  t.state === 'REVIEW' && (t.stock_taken ?? 0) > 0;
 
 type Settled =
   | { kind: 'ordered' | 'pending' | 'already'; orderId: number | null }
@@ -286,27 +311,26 @@ async function apply(
       if (t.state === 'DONE') return out({ kind: 'already', orderId: t.order_id });
       if (t.state === 'REFUNDING') return out({ kind: 'refund' });
       if (t.state === 'REFUNDED') return out({ kind: 'refunded' });
-      if (t.state === 'REVIEW') return out({ kind: 'review' });
-      const holds = t.state === 'OPEN' || t.state === 'PENDING';
+      if (t.state === 'REVIEW' && !heldReview(t)) return out({ kind: 'review' });
+      const holds = t.state === 'OPEN' || t.state === 'PENDING' || heldReview(t);
+      // Closed with an order: that order was cancelled, and a cancelled order stays cancelled.
+      const cancelledOrder = CLOSED.includes(t.state) && t.order_id !== null;
+      const pendingUntil = iso(clock(d) + d.settings.pendingHoldMs);
 
       if (s === null || s.state === 'PENDING') {
         // Paid perhaps, not settled: only a payer's own result keeps units for it.
-        if (t.state === 'PENDING') return out({ kind: 'pending', orderId: t.order_id });
+        if (t.state === 'PENDING' || t.state === 'REVIEW') {
+          return out({ kind: 'pending', orderId: t.order_id });
+        }
         if (hint !== 'TXN_SUCCESS' && hint !== 'PENDING') return out({ kind: 'unsettled' });
+        if (cancelledOrder) return out({ kind: 'unsettled' });
         if (t.state === 'OPEN') {
-          if (!(await claim('PENDING', { hold_until: null }))) return step();
+          if (!(await claim('PENDING', { hold_until: pendingUntil }))) return step();
         } else {
           if (!(await retake(trx, t))) return out({ kind: 'unsettled' });
-          if (!(await claim('PENDING', { stock_taken: t.qty, hold_until: null }))) {
+          if (!(await claim('PENDING', { stock_taken: t.qty, hold_until: pendingUntil }))) {
             throw new Error('retry'); // the units taken are undone with the transaction
           }
-        }
-        if (t.order_id !== null) {
-          return out(
-            { kind: 'pending', orderId: t.order_id },
-            await moveOrder(trx, t, 'PENDING'),
-            !holds,
-          );
         }
         const { orderId, noteId } = await createOrder(trx, t, 'PENDING');
         await q.updateTransaction(trx, id, { order_id: orderId });
@@ -330,6 +354,11 @@ async function apply(
           if (!(await claim('DONE', paid))) return step();
           const { orderId, notes } = await confirmOrder(trx, t);
           return out({ kind: 'ordered', orderId }, notes);
+        }
+        if (cancelledOrder) {
+          const note = 'paid after its order was cancelled';
+          if (!(await claim('REFUNDING', { ...paid, note }))) return step();
+          return out({ kind: 'refund' });
         }
         // Its units were given back: a success takes them again if they are still there.
         if (await retake(trx, t)) {
@@ -369,46 +398,68 @@ async function ask(d: PaymentDeps, orderid: string): Promise<GatewayStatus | nul
   }
 }
 
-/** Refunds a paid transaction that has no units; it stays REFUNDING until the gateway takes it. */
+/** The note of a refund the gateway turned down and does not hold: a person looks at it. */
+const REFUND_REFUSED = 'the gateway refused the refund';
+
+/** The reference of a whole payment's refund; an item's refund has its own (see moveOrderItem). */
+const paymentRefundRef = (orderid: string) => `RF${orderid}`;
+
+/**
+ * Refunds a paid transaction that keeps no units; it stays REFUNDING until the gateway takes it.
+ * A refusal is checked against the gateway's refund-status call first: a try running beside this
+ * one, or an earlier one whose answer was lost, may have raised the refund already.
+ */
 async function refund(
   d: PaymentDeps,
   id: number,
 ): Promise<{ done: boolean; notifications: number[] }> {
   const t = await q.getTransactionAnyUser(d.db, id);
   if (!t || t.state !== 'REFUNDING') return { done: t?.state === 'REFUNDED', notifications: [] };
-  let reply;
+  const refId = t.refund_ref ?? paymentRefundRef(t.orderid);
+  const amountPaise = t.refund_paise ?? t.amount_paise;
+  let refundId: string;
   try {
-    reply = await d.gateway.refund({
+    const reply = await d.gateway.refund({
       orderId: t.orderid,
       txnId: t.gateway_txn_id ?? '',
-      refId: `RF${t.orderid}`,
-      amountPaise: t.amount_paise,
+      refId,
+      amountPaise,
     });
+    refundId = reply.refundId;
+    if (!reply.accepted) {
+      const held = await d.gateway.refundStatus({ orderId: t.orderid, refId });
+      if (!held || held.state === 'TXN_FAILURE') {
+        const why = held
+          ? `the refund ${refId} failed at the gateway: ${held.code} ${held.message}`
+          : `${REFUND_REFUSED}: ${reply.code} ${reply.message}`;
+        await q.moveTransaction(d.db, id, ['REFUNDING'], 'REVIEW', { note: why });
+        return { done: false, notifications: [] };
+      }
+      refundId = held.refundId;
+    }
   } catch (err) {
     if (!(err instanceof GatewayUnavailable)) throw err;
     await q.updateTransaction(d.db, id, { note: `refund not taken yet: ${err.message}` });
     return { done: false, notifications: [] };
   }
-  if (!reply.accepted) {
-    await q.moveTransaction(d.db, id, ['REFUNDING'], 'REVIEW', {
-      note: `the gateway refused the refund: ${reply.code} ${reply.message}`,
-    });
-    return { done: false, notifications: [] };
-  }
   const notifications = await d.db.transaction().execute(async (trx) => {
-    const note = `refund ${reply.refundId || `RF${t.orderid}`} taken by the gateway`;
+    const note = `refund ${refundId || refId} of ₹${amountText(amountPaise)} taken by the gateway`;
     if (!(await q.moveTransaction(trx, id, ['REFUNDING'], 'REFUNDED', { note }))) return [];
+    // An item the shop cancelled was announced, with its refund, when it was cancelled.
+    if (t.refund_ref !== null) return [];
     // The user sees the refused purchase among the orders, cancelled, and is told of the refund.
     let orderItemId: number;
+    let why = 'sold out before your payment arrived';
     if (t.order_id !== null) {
       orderItemId = (await q.listOrderItems(trx, t.user_id, [t.order_id]))[0]!.id;
+      why = 'cancelled before your payment arrived';
     } else {
       const o = await createOrderRow(trx, t);
       orderItemId = o.orderItemId;
     }
     const item = await cat.getItem(trx, t.item_id);
     const product = item ? await cat.getProduct(trx, item.product_id) : undefined;
-    const detail = `${product?.name ?? 'Your order'}: sold out before your payment arrived. The ₹${amountText(t.amount_paise)} you paid is on its way back to your account.`;
+    const detail = `${product?.name ?? 'Your order'}: ${why}. The ₹${amountText(t.amount_paise)} you paid is on its way back to your account.`;
     return [await q.insertNotification(trx, t.user_id, orderItemId, 'CANCELLED', detail)];
   });
   return { done: true, notifications };
@@ -434,12 +485,9 @@ export async function settle(
 ): Promise<{ settled: Settled; notifications: number[]; changed: boolean }> {
   const t = await q.getTransactionAnyUser(d.db, id);
   if (!t) throw new Error(`no transaction ${id}`);
-  const s =
-    known !== undefined
-      ? known
-      : ['DONE', 'REFUNDED', 'REVIEW'].includes(t.state)
-        ? null
-        : await ask(d, t.orderid);
+  const settledAlready =
+    t.state === 'DONE' || t.state === 'REFUNDED' || (t.state === 'REVIEW' && !heldReview(t));
+  const s = known !== undefined ? known : settledAlready ? null : await ask(d, t.orderid);
   let r;
   for (let i = 0; ; i += 1) {
     try {
@@ -541,32 +589,119 @@ export async function cancel(d: PaymentDeps, userId: number, transId: number): P
 }
 
 /**
- * Gives back the units of holds that ran out (of one item, or all), each once. The gateway is
- * asked first: a payment that succeeded meanwhile becomes its order instead.
+ * Settles the holds that ran out (of one item, or all), each once, by what the gateway says. An
+ * open hold whose payment succeeded meanwhile becomes its order; otherwise its units go back.
+ * A pending payment is settled by the answer; still pending, it is asked again after another
+ * pending hold, and once pending longer than the review limit it goes to a person with its
+ * units still held.
  */
 export async function releaseExpired(
   d: PaymentDeps,
   itemId?: number,
-): Promise<{ released: number; notifications: number[] }> {
-  const rows = await q.expiredHolds(d.db, iso(clock(d)), itemId);
+): Promise<{ released: number; review: number; notifications: number[] }> {
+  const now = clock(d);
+  const rows = await q.expiredHolds(d.db, iso(now), itemId);
   let released = 0;
+  let review = 0;
   const notifications: number[] = [];
   // Asked side by side: a buyer waiting on this sweep waits for one gateway call at most.
   await Promise.all(
     rows.map(async (row) => {
       const t = await q.getTransactionAnyUser(d.db, row.id);
-      if (!t || t.state !== 'OPEN') return;
+      if (!t || (t.state !== 'OPEN' && t.state !== 'PENDING')) return;
       const s = await ask(d, t.orderid);
-      if (s?.state === 'TXN_SUCCESS') {
-        notifications.push(...(await settle(d, t.id, 'TXN_SUCCESS', s)).notifications);
+      if (t.state === 'OPEN') {
+        if (s?.state === 'TXN_SUCCESS') {
+          notifications.push(...(await settle(d, t.id, 'TXN_SUCCESS', s)).notifications);
+          return;
+        }
+        if (await close(d, t.id, ['OPEN'], 'EXPIRED', 'the hold ran out before the payment')) {
+          released += 1;
+        }
         return;
       }
-      if (await close(d, t.id, ['OPEN'], 'EXPIRED', 'the hold ran out before the payment')) {
-        released += 1;
+      if (s !== null && s.state !== 'PENDING') {
+        const r = await settle(d, t.id, null, s);
+        notifications.push(...r.notifications);
+        if (r.settled.kind === 'failed') released += 1;
+        return;
       }
+      if (Date.parse(t.created_at) + d.settings.pendingReviewMs <= now) {
+        const hours = Math.round(d.settings.pendingReviewMs / 3_600_000);
+        const note = `still pending at the gateway ${hours} h after it started; its units stay held until a person settles it (requery ${t.id}, or cancel its order)`;
+        if (
+          await q.moveTransaction(d.db, t.id, ['PENDING'], 'REVIEW', { hold_until: null, note })
+        ) {
+          review += 1;
+        }
+        return;
+      }
+      await q.moveTransaction(d.db, t.id, ['PENDING'], 'PENDING', {
+        hold_until: iso(now + d.settings.pendingHoldMs),
+      });
     }),
   );
-  return { released, notifications };
+  return { released, review, notifications };
+}
+
+/**
+ * The operator moves an order item on, by the table of moves, and its owner is told; returns
+ * the notification. A cancelled pending item gives its units back and its payment can no longer
+ * become an order (a success that comes after is refunded). A cancelled paid item gives its
+ * units back, voids its coupons and is refunded: its amount, under a reference of its own.
+ */
+export async function moveOrderItem(
+  d: PaymentDeps,
+  orderItemId: number,
+  status: string,
+): Promise<number> {
+  const { notification, refunding } = await d.db.transaction().execute(async (trx) => {
+    const item = await q.getOrderItemAnyUser(trx, orderItemId);
+    if (!item) throw new Error(`no order item ${orderItemId}`);
+    const refused = refusedMove(item.status, status);
+    if (refused) throw new Error(`order item ${orderItemId}: ${refused}`);
+    if (item.status === 'PENDING' && status === 'ORDERED') {
+      // Only the gateway confirms a payment: requery asks it.
+      throw new Error(
+        `order item ${orderItemId}: a PENDING item becomes ORDERED only when the gateway confirms its payment (try requery); it can be CANCELLED`,
+      );
+    }
+    const t = status === 'CANCELLED' ? await q.transactionOfOrderItem(trx, orderItemId) : null;
+    if (status === 'CANCELLED' && !t) throw new Error(`order item ${orderItemId} has no payment`);
+    const changed = () => new Error(`order item ${orderItemId} changed meanwhile, try again`);
+    let detail: string | null = null;
+    let refunding = false;
+    // The transaction is claimed before the item, in the order the payment steps take them.
+    if (t && item.status === 'PENDING') {
+      const note = 'the shop cancelled its order before the payment settled';
+      if (!(await closeIn(trx, t.id, ['PENDING', 'REVIEW'], 'CANCELLED', note))) throw changed();
+    } else if (t) {
+      const amountPaise = Math.min(item.unit_paise * item.quantity, t.amount_paise);
+      const claimed = await q.moveTransaction(trx, t.id, ['DONE'], 'REFUNDING', {
+        refund_ref: `${paymentRefundRef(t.orderid)}-${orderItemId}`,
+        refund_paise: amountPaise,
+        note: `the shop cancelled order item ${orderItemId}`,
+      });
+      if (!claimed) throw new Error(`order item ${orderItemId}: its payment is ${t.state}`);
+      refunding = true;
+      const product = await cat.getProduct(trx, item.product_id);
+      detail = `${product?.name ?? 'Your order'}: cancelled by the shop. The ₹${amountText(amountPaise)} you paid is on its way back to your account.`;
+    }
+    const delivered = status === 'DELIVERED' ? new Date().toISOString() : null;
+    if (!(await q.setOrderItemStatus(trx, orderItemId, item.status, status, delivered))) {
+      throw changed();
+    }
+    if (t && refunding) {
+      await voidCoupons(trx, orderItemId, item.product_id);
+      await releaseOrderItem(trx, orderItemId);
+      await q.updateTransaction(trx, t.id, { stock_taken: 0 });
+    }
+    const notification = await q.insertNotification(trx, item.user_id, orderItemId, status, detail);
+    return { notification, refunding: t && refunding ? t.id : null };
+  });
+  // Stored as REFUNDING either way: if the gateway cannot take it now, requery tries again.
+  if (refunding !== null) await refund(d, refunding);
+  return notification;
 }
 
 /** Transactions whose outcome is still open at the gateway's end, or that need a person. */
@@ -585,11 +720,21 @@ export async function requery(
   const expired = await releaseExpired(d);
   notifications.push(...expired.notifications);
   if (expired.released) lines.push(`${expired.released} hold(s) ran out and gave their units back`);
+  if (expired.review) lines.push(`${expired.review} payment(s) pending too long now need a person`);
   const since = iso(clock(d) - 24 * 3600_000);
   const rows = [
     ...(await q.transactionsInStates(d.db, ['PENDING', 'REFUNDING'])),
+    // Pending too long: a person asks again with requery.
+    ...(await q.transactionsInStates(d.db, ['REVIEW'])).filter(heldReview),
     ...(await q.transactionsInStates(d.db, ['CANCELLED', 'EXPIRED'], since)),
   ].filter((t) => only === undefined || t.id === only);
+  // Named by a person, a refund sent to them as refused is tried again: the gateway may hold
+  // it after all (a race that once ended so), and then it is found.
+  const asked = only === undefined ? undefined : await q.getTransactionAnyUser(d.db, only);
+  if (asked?.state === 'REVIEW' && asked.note?.startsWith(REFUND_REFUSED)) {
+    await q.moveTransaction(d.db, asked.id, ['REVIEW'], 'REFUNDING');
+    rows.push({ ...asked, state: 'REVIEW', phone: '' });
+  }
   for (const t of rows) {
     const r = await settle(d, t.id);
     notifications.push(...r.notifications);

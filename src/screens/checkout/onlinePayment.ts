@@ -9,6 +9,10 @@ export const PAYMENT_FAILED =
   'Payment Failed, If the amount is debited from your account Please contact Tolvanic Support';
 export const PAYMENT_CANCELLED = 'Payment cancelled by User';
 export const PENDING_SUFFIX = ', Please contact Tolvanic';
+/** The backend's answer for a payment the gateway has not settled: its order stays PENDING. */
+export const PAYMENT_PENDING_REPLY = 'Payment pending';
+/** The backend's answers for a payment the gateway confirmed. */
+const CONFIRMED_REPLIES = ['Payment successful', 'Payment already recorded'];
 
 /** What one run pays for, fixed when "Place Order" is pressed. */
 export interface OrderInput {
@@ -30,7 +34,8 @@ export interface PaymentDeps extends Pick<
   showAlert(text: string): void;
 }
 
-export type PaymentOutcome = 'paid' | 'not paid';
+/** "pending": the order exists, PENDING, until the gateway settles the payment. */
+export type PaymentOutcome = 'paid' | 'pending' | 'not paid';
 
 /** The opened transaction, or null when the reply lacks what the gateway needs. */
 function transactionOf(start: PaymentStartReply) {
@@ -46,7 +51,8 @@ function transactionOf(start: PaymentStartReply) {
 /**
  * One online payment: the backend opens a transaction, the gateway runs it, its result goes
  * back to the backend, and the shopper is told how it ended. Completes once the reply it waits
- * for has come; "paid" means the backend confirmed the order.
+ * for has come; "paid" means the backend confirmed the order. A payment not yet taken never
+ * reads as a purchase: pending, the shopper gets the pending alert and no purchase message.
  */
 export async function runOnlinePayment(
   deps: PaymentDeps,
@@ -102,6 +108,11 @@ export async function runOnlinePayment(
   if (reply.status !== true) {
     showToast(PAYMENT_FAILED);
     return 'not paid';
+  }
+  const confirmed = CONFIRMED_REPLIES.includes(reply.message ?? '');
+  if (reply.message === PAYMENT_PENDING_REPLY || (status === 'PENDING' && !confirmed)) {
+    if (status !== 'PENDING') deps.showAlert(`${PAYMENT_PENDING_REPLY}${PENDING_SUFFIX}`);
+    return 'pending';
   }
   showToast(PURCHASED);
   return 'paid';

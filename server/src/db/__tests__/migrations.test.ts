@@ -50,7 +50,7 @@ const tableExists = async (db: Kysely<any>, table: string) =>
 
 // Creates a table, writes a row to an old one and changes its columns, then fails.
 const halfway: MigrationModule = {
-  name: '009_halfway',
+  name: '999_halfway',
   async up(db) {
     await db.schema
       .createTable('wishlist')
@@ -65,7 +65,7 @@ const halfway: MigrationModule = {
   },
 };
 const whole: MigrationModule = {
-  name: '009_halfway',
+  name: '999_halfway',
   async up(db) {
     await db.schema
       .createTable('wishlist')
@@ -81,7 +81,7 @@ test('a migration that fails halfway leaves nothing behind, and the next start a
     const colorsBefore = await db.selectFrom('colors').selectAll().execute();
     await db.destroy();
 
-    await assert.rejects(at.open([...MODULES, halfway]), /009_halfway.*the disk is full/);
+    await assert.rejects(at.open([...MODULES, halfway]), /999_halfway.*the disk is full/);
 
     const after = await at.open();
     assert.deepEqual(await recorded(after), names);
@@ -99,7 +99,7 @@ test('a migration that fails halfway leaves nothing behind, and the next start a
     await after.destroy();
 
     const fixed = await at.open([...MODULES, whole]);
-    assert.deepEqual(await recorded(fixed), [...names, '009_halfway']);
+    assert.deepEqual(await recorded(fixed), [...names, '999_halfway']);
     assert.equal(await tableExists(fixed, 'wishlist'), true);
     await fixed.destroy();
 
@@ -146,7 +146,7 @@ test(
     const script = `
       import { openDb } from ${JSON.stringify(connect)};
       import { MODULES } from ${JSON.stringify(migrationsUrl)};
-      const slow = { name: '009_slow', async up(db) {
+      const slow = { name: '999_slow', async up(db) {
         await db.schema.createTable('slow').addColumn('n', 'integer').execute();
         await new Promise((r) => setTimeout(r, 300));
       } };
@@ -170,11 +170,11 @@ test(
         [0, 0, 0].map((code) => ({ code, err: '' })),
       );
       const ranTwice: MigrationModule = {
-        name: '009_slow',
+        name: '999_slow',
         up: () => Promise.reject(new Error('ran twice')),
       };
       const db = await openDb({ databaseUrl: '', dataDir, pgSchema: '' }, [...MODULES, ranTwice]);
-      assert.deepEqual(await recorded(db), [...names, '009_slow']);
+      assert.deepEqual(await recorded(db), [...names, '999_slow']);
       await db.destroy();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -19,8 +19,13 @@ describe('operator actions', () => {
     const order = (await s.call({ method: 'GET', url: '/customer/list-orders/', token })).body.page
       .items[0];
     const itemId = order.item[0].id;
+    // Only forward, and the refusal names the moves there are.
+    await assert.rejects(
+      moveOrderItem(s.ctx.payments, itemId, 'PENDING'),
+      /an item that is ORDERED can only move to SHIPPED or CANCELLED/,
+    );
     for (const status of ['SHIPPED', 'DELIVERED']) {
-      const note = await moveOrderItem(s.ctx.db, itemId, status);
+      const note = await moveOrderItem(s.ctx.payments, itemId, status);
       // Queued for the push service with the notification itself.
       assert.equal((await deliveryOf(s.ctx.db, note))?.notification_id, note);
     }
@@ -35,8 +40,12 @@ describe('operator actions', () => {
       notes.map((n: any) => n.message),
       ['DELIVERED', 'SHIPPED', 'ORDERED'],
     );
-    await assert.rejects(moveOrderItem(s.ctx.db, itemId, 'LOST'), /status must be one of/);
-    await assert.rejects(moveOrderItem(s.ctx.db, 424242, 'SHIPPED'), /no order item/);
+    await assert.rejects(moveOrderItem(s.ctx.payments, itemId, 'LOST'), /status must be one of/);
+    await assert.rejects(
+      moveOrderItem(s.ctx.payments, itemId, 'CANCELLED'),
+      /cannot move any more/,
+    );
+    await assert.rejects(moveOrderItem(s.ctx.payments, 424242, 'SHIPPED'), /no order item/);
   });
 
   test('cancelling gives the stock back once, also beside a failed payment', async () => {
@@ -61,10 +70,15 @@ describe('operator actions', () => {
     await buyOnce(s, token, '499');
     assert.deepEqual(await held(), { stock: before.stock - 1, sold: before.sold + 1 });
     const paid = await newestItem();
-    await moveOrderItem(s.ctx.db, paid, 'CANCELLED');
+    await moveOrderItem(s.ctx.payments, paid, 'CANCELLED');
     assert.deepEqual(await held(), before);
-    await moveOrderItem(s.ctx.db, paid, 'SHIPPED');
-    await moveOrderItem(s.ctx.db, paid, 'CANCELLED');
+    // A cancelled item stays cancelled: it cannot be sold again, nor cancelled a second time.
+    for (const status of ['SHIPPED', 'ORDERED', 'CANCELLED']) {
+      await assert.rejects(
+        moveOrderItem(s.ctx.payments, paid, status),
+        /an item that is CANCELLED cannot move any more/,
+      );
+    }
     assert.deepEqual(await held(), before, 'a second cancellation gives nothing more');
 
     // A pending payment holds stock (its coupons come only with the confirmed payment). The
@@ -91,7 +105,7 @@ describe('operator actions', () => {
       return report;
     };
     const first = await pending();
-    await moveOrderItem(s.ctx.db, await newestItem(), 'CANCELLED');
+    await moveOrderItem(s.ctx.payments, await newestItem(), 'CANCELLED');
     assert.deepEqual(await held(), before);
     await first('TXN_FAILURE');
     assert.deepEqual(await held(), before, 'the failed payment gives nothing more');
@@ -99,7 +113,7 @@ describe('operator actions', () => {
     const second = await pending();
     await second('TXN_FAILURE');
     assert.deepEqual(await held(), before);
-    await moveOrderItem(s.ctx.db, await newestItem(), 'CANCELLED');
+    await assert.rejects(moveOrderItem(s.ctx.payments, await newestItem(), 'CANCELLED'));
     assert.deepEqual(await held(), before, "the operator's cancellation gives nothing more");
   });
 

@@ -158,7 +158,7 @@ describe('coupons and draws', () => {
     const alices = await buy(alice, id, 2);
     const bobs = await buy(bob, id, 3);
     // The operator cancels Bob's paid order: his coupons take part in no draw.
-    await moveOrderItem(s.ctx.db, bobs, 'CANCELLED');
+    await moveOrderItem(s.ctx.payments, bobs, 'CANCELLED');
     assert.equal(await soldOf(id), 2);
     assert.ok((await couponsOf(bobs)).every((c) => c.voided_at !== null));
 
@@ -206,9 +206,9 @@ describe('coupons and draws', () => {
     );
 
     await assert.rejects(drawProduct(s.ctx.db, id), /drawn already/);
-    // Restoring Bob's order after the draw does not put his coupons into it.
-    await moveOrderItem(s.ctx.db, bobs, 'ORDERED');
-    assert.equal(await soldOf(id), 5);
+    // Bob's cancelled order cannot be taken back: his coupons stay out.
+    await assert.rejects(moveOrderItem(s.ctx.payments, bobs, 'ORDERED'));
+    assert.equal(await soldOf(id), 2);
     const check = await verifyDraw(s.ctx.db, id);
     assert.deepEqual([check.ok, check.couponCount, check.computedHash], [true, 2, d.listHash]);
 

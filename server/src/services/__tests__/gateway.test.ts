@@ -102,3 +102,45 @@ test('the status query signs its request and believes only a reply signed with t
     await assert.rejects(client().status('TOL1'), GatewayUnavailable, name);
   }
 });
+
+test("the refund-status call reads the gateway's refund, none (631), or no answer", async () => {
+  const signedReply = (body: object) => () => ({
+    reply: { head: { signature: signText(JSON.stringify(body), KEY) }, body },
+  });
+  const held = {
+    orderId: 'TOL1',
+    refId: 'RFTOL1',
+    refundId: '20261226000001',
+    refundAmount: '10.00',
+    resultInfo: { resultStatus: 'TXN_SUCCESS', resultCode: '10', resultMsg: 'Refund Successfull' },
+  };
+  answer = signedReply(held);
+  assert.deepEqual(await client().refundStatus({ orderId: 'TOL1', refId: 'RFTOL1' }), {
+    state: 'TXN_SUCCESS',
+    refundId: '20261226000001',
+    amount: '10.00',
+    code: '10',
+    message: 'Refund Successfull',
+  });
+  assert.deepEqual(seen.body, { mid: 'MID0000000000000001', orderId: 'TOL1', refId: 'RFTOL1' });
+
+  answer = signedReply({
+    orderId: 'TOL1',
+    refId: 'RFTOL1',
+    resultInfo: { resultStatus: 'TXN_FAILURE', resultCode: '631', resultMsg: 'Record not found' },
+  });
+  assert.equal(await client().refundStatus({ orderId: 'TOL1', refId: 'RFTOL1' }), null);
+
+  for (const [name, a] of [
+    ['about another refund', signedReply({ ...held, refId: 'RFTOL2' })],
+    ['an unknown status', signedReply({ ...held, resultInfo: { resultStatus: 'X' } })],
+    ['unsigned', () => ({ reply: { head: {}, body: held } })],
+  ] as const) {
+    answer = a;
+    await assert.rejects(
+      client().refundStatus({ orderId: 'TOL1', refId: 'RFTOL1' }),
+      GatewayUnavailable,
+      name,
+    );
+  }
+});

@@ -210,7 +210,7 @@ describe('Confirm order', () => {
     expect(fetch.calls.at(-1)?.body).toEqual({ trans_id: 41 });
   });
 
-  it('a declined payment shows the gateway message; a pending one alerts, then succeeds', async () => {
+  it('a declined payment shows the gateway message; a pending one alerts and is no purchase', async () => {
     const fetch = await openConfirm({});
     fireEvent.press(await screen.findByText('Place Order'));
     fireEvent.press(await screen.findByRole('button', { name: 'Fail' }));
@@ -220,9 +220,13 @@ describe('Confirm order', () => {
 
     fireEvent.press(screen.getByText('Place Order'));
     fireEvent.press(await screen.findByRole('button', { name: 'Pending' }));
-    expect(await screen.findByText('Purchase success')).toBeTruthy();
-    expect(alert).toHaveBeenCalledWith('Awaiting the bank, Please contact Tolvanic');
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Awaiting the bank, Please contact Tolvanic'),
+    );
     expect(paths(fetch, '/payment/').at(-1)).toBe('POST /payment/callback/41/');
+    await waitFor(() => expect(screen.getByText('Place Order')).toBeTruthy());
+    expect(screen.queryByText('Purchase success')).toBeNull();
+    expect(screen.queryByText('Product purchased successfully')).toBeNull();
   });
 
   it('" View Order" opens the cart tab on "My Orders"', async () => {

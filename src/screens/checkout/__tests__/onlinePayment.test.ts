@@ -93,7 +93,7 @@ it('hands the gateway its eight arguments in order, with the same amount text as
 const pending = result('PENDING', 'Txn pending at bank');
 const failed = result('TXN_FAILURE', 'Insufficient funds');
 
-it.each<[string, Setup, 'paid' | 'not paid', string[]]>([
+it.each<[string, Setup, 'paid' | 'pending' | 'not paid', string[]]>([
   ['success confirmed', {}, 'paid', ['createOrder', 'sdk', 'updatePayment', `toast:${PURCHASED}`]],
   [
     'success refused by the backend',
@@ -108,8 +108,14 @@ it.each<[string, Setup, 'paid' | 'not paid', string[]]>([
     ['createOrder', 'sdk', 'updatePayment'],
   ],
   [
-    'pending confirmed',
-    { sdk: async () => pending },
+    'pending, taken as pending',
+    { sdk: async () => pending, callback: { status: true, message: 'Payment pending' } },
+    'pending',
+    ['createOrder', 'sdk', 'updatePayment', 'alert:Txn pending at bank, Please contact Tolvanic'],
+  ],
+  [
+    'pending, the gateway already settled it',
+    { sdk: async () => pending, callback: { status: true, message: 'Payment successful' } },
     'paid',
     [
       'createOrder',
@@ -118,6 +124,12 @@ it.each<[string, Setup, 'paid' | 'not paid', string[]]>([
       'alert:Txn pending at bank, Please contact Tolvanic',
       `toast:${PURCHASED}`,
     ],
+  ],
+  [
+    'success the backend could not confirm yet',
+    { callback: { status: true, message: 'Payment pending' } },
+    'pending',
+    ['createOrder', 'sdk', 'updatePayment', 'alert:Payment pending, Please contact Tolvanic'],
   ],
   [
     'pending refused',
