@@ -59,4 +59,12 @@ module.exports = defineConfig([
       message: 'The shared floors import no screen area.',
     }),
   },
+  // The server's settings are its floor: read by every layer, they import none of them.
+  {
+    files: ['server/src/settings.ts'],
+    ...restrict({
+      regex: '^\\./(routes|services|db|sandbox)/',
+      message: 'Settings import no layer of the server.',
+    }),
+  },
 ]);

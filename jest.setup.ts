@@ -17,6 +17,7 @@ jest.mock('./src/platform/push/production', () => ({
     onDeviceState: () => () => undefined,
     onOpened: () => () => undefined,
     onArrived: () => () => undefined,
+    onReceived: () => () => undefined,
     open: () => undefined,
   },
 }));

@@ -3,6 +3,10 @@
 // reference data kept with it.
 export const states: { state: string; districts: string[] }[] = [
   {
+    state: 'Andaman and Nicobar Islands (UT)',
+    districts: ['Nicobar', 'North and Middle Andaman', 'South Andaman'],
+  },
+  {
     state: 'Andhra Pradesh',
     districts: [
       'Anantapur',
@@ -375,6 +379,7 @@ export const states: { state: string; districts: string[] }[] = [
       'Wayanad',
     ],
   },
+  { state: 'Ladakh (UT)', districts: ['Kargil', 'Leh'] },
   { state: 'Lakshadweep (UT)', districts: ['Lakshadweep'] },
   {
     state: 'Madhya Pradesh',

@@ -63,6 +63,25 @@ test('the guest link page comes drawn: a tap before the app is ready opens the p
   expect(homeRequests).toEqual([]);
 });
 
+test("the landing fetches the other screens' code once the visitor reaches for it, not while it comes up", async ({
+  page,
+}) => {
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    if (/\/screens-[0-9a-f]+\.js$/.test(r.url())) chunks.push(r.url());
+  });
+  await page.goto('/');
+  const login = page.getByRole('button', { name: 'OTP Login' });
+  await expect(login).toBeVisible();
+  await expect(page.locator('#prerender')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(chunks).toEqual([]);
+  // The press itself starts the download; the sign-in opens when it is in.
+  await login.click();
+  await expect(page.getByText('Mobile Number', { exact: true })).toBeVisible();
+  expect(chunks).toHaveLength(1);
+});
+
 test('the landing, the guest page and a signed-in screen run under the content security policy', async ({
   page,
 }) => {

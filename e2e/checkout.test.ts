@@ -97,7 +97,12 @@ test('a new address, two units paid in the sandbox, and the order in "My Orders"
   await expect(page.getByText('Product purchased successfully')).toBeVisible();
 
   await page.getByRole('button', { name: 'View Order' }).click();
+  // A clean address of its own, which opens the same page again when it is loaded.
+  await expect(page).toHaveURL(/\/cart\/orders$/);
   const row = page.getByText('Qty:2');
+  await expect(row).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'My Orders', selected: true })).toBeVisible();
   await expect(row).toBeVisible();
   await expect(page.getByText(product.body.items.product.name).first()).toBeVisible();
 

@@ -74,13 +74,20 @@ function hintEagerCompile(dir) {
  */
 function startBundleAfterPaint(indexFile) {
   const html = readFileSync(indexFile, 'utf8');
-  const tag = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/;
-  const src = html.match(tag)?.[1];
-  if (!src) throw new Error('index.html has no deferred main bundle');
-  writeFileSync(
-    indexFile,
-    html.replace(tag, () => `<script>${startAfterPaint([src])}</script>`),
-  );
+  // Every deferred script, in its order: a module shared by two lazy chunks makes the export
+  // split out a runtime and a common chunk that must run before the main bundle.
+  const tag = /<script src="([^"]+)" defer><\/script>/g;
+  const scripts = [...html.matchAll(tag)].map((m) => m[1]);
+  if (!scripts.some((src) => /\/index-[0-9a-f]+\.js$/.test(src))) {
+    throw new Error('index.html has no deferred main bundle');
+  }
+  let first = true;
+  const started = html.replace(tag, () => {
+    if (!first) return '';
+    first = false;
+    return `<script>${startAfterPaint(scripts)}</script>`;
+  });
+  writeFileSync(indexFile, started);
 }
 
 /** Writes name.br and name.gz beside each text file, in place of any from an earlier build. */

@@ -21,6 +21,9 @@ const appDir = path.join(out, 'startup-web');
 buildApp(appDir);
 buildFloor();
 
+/** How long after the app's own first draw a script still counts as the landing's. */
+const SETTLE_MS = 300;
+
 async function measure(browser, url, text) {
   const context = await browser.newContext({ viewport: { width: 412, height: 869 } });
   const page = await context.newPage();
@@ -36,17 +39,19 @@ async function measure(browser, url, text) {
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__liveAt, null, { timeout: 30000 });
+  await page.waitForTimeout(SETTLE_MS);
   const { ms, live } = await page.evaluate(() => ({ ms: window.__shownAt, live: window.__liveAt }));
   await page.waitForLoadState('networkidle');
-  // Only the scripts asked for before the running app drew the text: what the first page
-  // needed to work, not just to be seen.
+  // The scripts asked for from the first request until 300 ms after the running app drew the
+  // text: what reaches a visitor of the landing while it comes up, background fetches started
+  // at once included, not what a later screen fetches on its first use.
   const before = await page.evaluate(
     (t) =>
       performance
         .getEntriesByType('resource')
         .filter((e) => e.initiatorType === 'script' && e.startTime < t)
         .map((e) => e.name),
-    live,
+    live + SETTLE_MS,
   );
   const bodies = await Promise.all(before.map((url) => scripts.get(url) ?? new Uint8Array(0)));
   const gzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
@@ -93,7 +98,7 @@ console.log(
   `landing drawn by the app:    ${result.landing_live_ms.toFixed(1)} ms, ratio ${result.live_ratio.toFixed(2)} (its buttons respond from here)`,
 );
 console.log(
-  `landing JS (gzip):           ${result.landing_js_gzip_kb.toFixed(1)} KB (goal <= 350)`,
+  `landing JS (gzip):           ${result.landing_js_gzip_kb.toFixed(1)} KB, to 300 ms after the app drew it (goal <= 250)`,
 );
 console.log(
   `floor JS (gzip):             ${result.floor_js_gzip_kb.toFixed(1)} KB, ratio ${result.js_ratio.toFixed(2)}`,

@@ -123,11 +123,12 @@ export async function renderLanding(exportDir) {
   try {
     const file = path.join(dir, 'landing.cjs');
     writeFileSync(file, code);
-    const { markup, css, scaleFactorSource } = createRequire(file)(file).render();
+    const { markup, css, scaleFactorSource, column } = createRequire(file)(file).render();
     return {
       markup,
       css: scoped(usedRules(css, markup)),
-      headScript: sizingScript(scaleFactorSource),
+      headScript: sizingScript(scaleFactorSource, column.width),
+      headStyle: columnStyle(column),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -178,11 +179,26 @@ async function writeGuestRenderer(exportDir, page, chunk) {
 }
 
 /**
- * Sets the variables the drawn sizes use, measured as the app measures its window, so the
- * copy and the app's own draw have the same sizes on any phone.
+ * Sets the variables the drawn sizes use, measured as the app measures its window (on a window
+ * wider than a phone, the page's column), so the copy and the app's own draw have the same
+ * sizes on any phone.
  */
-function sizingScript(scaleFactorSource) {
-  return `(function(){var f=${scaleFactorSource};var e=document.documentElement,v=window.visualViewport;var w=v?Math.round(v.width*v.scale):e.clientWidth,h=v?Math.round(v.height*v.scale):e.clientHeight;var s=e.style;s.setProperty('--ui-scale',String(f(window.devicePixelRatio||1,w,h)));s.setProperty('--ui-width',w+'px');s.setProperty('--ui-height',h+'px')})()`;
+function sizingScript(scaleFactorSource, columnWidth) {
+  return `(function(){var f=${scaleFactorSource};var e=document.documentElement,v=window.visualViewport;var w=v?Math.round(v.width*v.scale):e.clientWidth,h=v?Math.round(v.height*v.scale):e.clientHeight;w=Math.min(w,${columnWidth});var s=e.style;s.setProperty('--ui-scale',String(f(window.devicePixelRatio||1,w,h)));s.setProperty('--ui-width',w+'px');s.setProperty('--ui-height',h+'px')})()`;
+}
+
+/**
+ * The page's column: on a window wider than a phone the app, and the copy drawn ahead of time
+ * over it, take a centred column of a phone's width on a neutral background. A phone's window
+ * is used whole, as before.
+ */
+function columnStyle({ width, background }) {
+  return (
+    `<style id="page-column">@media (min-width:${width + 1}px){` +
+    `html,body{background:${background}}` +
+    `#root{max-width:${width}px;width:100%;margin:0 auto;background:#fff}` +
+    `#prerender{max-width:${width}px;margin:0 auto}}</style>`
+  );
 }
 
 /**
@@ -196,8 +212,8 @@ export async function drawLanding(exportDir) {
   const indexFile = path.join(exportDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   if (html.includes('id="prerender"')) return;
-  const { markup, css, headScript } = await renderLanding(exportDir);
-  const page = html.replace('</head>', () => `<script>${headScript}</script></head>`);
+  const { markup, css, headScript, headStyle } = await renderLanding(exportDir);
+  const page = html.replace('</head>', () => `${headStyle}<script>${headScript}</script></head>`);
   const chunk = readdirSync(path.join(exportDir, '_expo/static/js/web')).find((f) =>
     /^screens-[0-9a-f]+\.js$/.test(f),
   );

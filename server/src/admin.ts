@@ -3,7 +3,7 @@
 // loopback, with the shared secret) to send them and read the catalogue afresh.
 import { parseArgs } from 'node:util';
 
-import { openDb } from './db/connect.ts';
+import { describeDb, openDb } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { issueCoupons } from './services/draws.ts';
 import { MAX_ID, parseAmount, readWhole } from './services/records.ts';
@@ -151,6 +151,9 @@ async function main() {
   let settings: ReturnType<typeof loadSettings>;
   try {
     settings = loadSettings();
+    // On stderr, ahead of the output: a CLI run without the server's DATA_DIR or DATABASE_URL
+    // opens a database of its own, and this line tells the two apart.
+    console.error(`database: ${describeDb(settings)}`);
     db = await openDb(settings);
     await seedIfEmpty(db, issueCoupons);
   } catch (err) {

@@ -3,9 +3,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { validKey } from './services/checksum.ts';
-
 export type ServiceMode = 'sandbox' | 'production';
+
+/** The gateway's merchant keys are 16 bytes: the AES-128 key of its checksum itself. */
+export const validKey = (key: string) => Buffer.byteLength(key) === 16;
 
 export interface Settings {
   mode: ServiceMode;

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
 import type { Implements } from '../config/platformSplit';
+import type * as afterLanding from './afterLanding';
+import type * as afterLandingWeb from './afterLanding.web';
 import type * as entry from './entry';
 import type * as entryWeb from './entry.web';
 import type * as prerender from './prerender';
@@ -23,6 +25,10 @@ export interface RegisterModule {
   registerApp(setUp: () => unknown, loadRoot: () => ComponentType): void;
 }
 
+export interface AfterLandingModule {
+  afterLanding(task: () => void): () => void;
+}
+
 export interface SplashModule {
   hideSplash(): void;
 }
@@ -36,4 +42,6 @@ export type Splits = [
   Implements<RegisterModule, typeof registerWeb>,
   Implements<SplashModule, typeof splash>,
   Implements<SplashModule, typeof splashNative>,
+  Implements<AfterLandingModule, typeof afterLanding>,
+  Implements<AfterLandingModule, typeof afterLandingWeb>,
 ];

@@ -15,6 +15,8 @@ const STEPS: ((setUp: () => unknown) => unknown)[] = [
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
+  // Before any module reads the window: on a wide one the app measures its column instead.
+  () => require('./column.web').measureTheColumn(),
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('expo-modules-core'),
   // Expo's set-up, before any module of the app.

@@ -11,9 +11,10 @@ import { LoadFailed } from '../ui/LoadFailed';
 import { Loader } from '../ui/chrome';
 import { TabBar } from '../ui/TabBar';
 import Login from '../screens/signin/Login';
-import { linking } from '../navigation/linking';
+import { signedInLinking, signedOutLinking } from '../navigation/linking';
 import { isReadyRef, navigationRef } from '../navigation/rootNavigation';
 import type { RootStackParamList, TabParamList } from '../navigation/types';
+import { afterLanding } from './afterLanding';
 import { entersAsGuest, leaveGuestEntry } from './entry';
 import { dismissPrerender } from './prerender';
 import { colors } from '../ui/colors';
@@ -28,16 +29,6 @@ type Screens = typeof import('./screens');
 const screensChunk = chunk<Screens>(() => import('./screens'));
 export const loadScreens = screensChunk.load;
 provideSnackbar(() => loadScreens().then((m) => ({ default: m.Snackbar })));
-
-/** Runs `task` once the page is idle (or after a second at most); returns the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 200);
-  return () => clearTimeout(id);
-}
 
 /** What a screen shows when its code could not be fetched: the reason, and another go. */
 function ChunkFailed({ onRetry }: { onRetry: () => void }) {
@@ -156,8 +147,8 @@ function RouteTable() {
     if (drawn) dismissPrerender();
   }, [drawn]);
   // Once the first page is up, fetch the other screens in the background: at once when the
-  // first screen is one of them, otherwise when the landing has been drawn and the page is
-  // idle, so their download and start-up do not hold back the landing's first taps.
+  // first screen is one of them, otherwise after the landing (see afterLanding), so their
+  // download and start-up do not hold back the landing itself.
   useEffect(() => {
     if (isLoading) return;
     if (chunkFailed) {
@@ -171,7 +162,7 @@ function RouteTable() {
         () => setChunkFailed(true),
       );
     if (first !== 'Login') return load();
-    return whenIdle(load);
+    return afterLanding(load);
   }, [isLoading, first, chunkFailed]);
   // A first screen from the chunk waits for it on the loading view rather than in a lazy
   // fallback, which React would hold on screen for a while after the chunk has arrived.
@@ -191,7 +182,11 @@ function RouteTable() {
   // product, a shared link) is the navigator's first state rather than lost under the
   // loading view.
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} onReady={onReady}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={token ? signedInLinking : signedOutLinking}
+      onReady={onReady}
+    >
       <Stack.Navigator
         // The navigator keeps the first route it was given for later table switches, so the
         // guest link's navigator is replaced at the first sign-in (a moment the table is swapped

@@ -107,8 +107,13 @@ export function createSharedOps({
         }
         const reply = await postFormData<ApiResponse>(api.profile, form);
         if (!reply || isPhoto) return;
-        navigateHome();
-        showToast(reply.data.status ? PROFILE_UPDATED : SOMETHING_WENT_WRONG);
+        if (reply.data.status) {
+          navigateHome();
+          showToast(PROFILE_UPDATED);
+          return;
+        }
+        // A refusal keeps the form on screen as typed, with the reason, so nothing is lost.
+        showToast(reply.data.reason || reply.data.message || SOMETHING_WENT_WRONG);
       })();
     },
   };

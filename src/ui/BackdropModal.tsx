@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from './colors';
+import { sheetMaxWidth } from './sheetWidth';
 
 export interface BackdropModalProps {
   /** The dialog's name for a screen reader: its title, or what opened it. */
@@ -46,7 +47,7 @@ export function BackdropModal({
           accessibilityLabel={closeLabel}
           testID={backdropTestID}
         />
-        {children}
+        <View style={styles.column}>{children}</View>
       </View>
     </Modal>
   );
@@ -54,6 +55,7 @@ export function BackdropModal({
 
 const styles = StyleSheet.create({
   bottom: { flex: 1, justifyContent: 'flex-end' },
+  column: { width: '100%', maxWidth: sheetMaxWidth, alignSelf: 'center' },
   center: { flex: 1, justifyContent: 'center' },
   backdrop: {
     position: 'absolute',

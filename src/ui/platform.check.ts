@@ -7,6 +7,8 @@ import type * as confirm from './confirmDialog';
 import type * as confirmWeb from './confirmDialog.web';
 import type * as alertWeb from './showAlert.web';
 import type * as driverWeb from './nativeDriver.web';
+import type * as sheetWidth from './sheetWidth';
+import type * as sheetWidthWeb from './sheetWidth.web';
 import type * as picture from './picture';
 import type * as pictureWeb from './picture.web';
 import type { PictureProps } from './pictureTypes';
@@ -26,6 +28,11 @@ export interface ConfirmDialogModule {
   confirmDialog(title: string, message: string): Promise<boolean>;
 }
 
+export interface SheetWidthModule {
+  /** The widest a sheet over the whole window is drawn. */
+  sheetMaxWidth: number | undefined;
+}
+
 export interface PictureModule {
   prefetch(urls: string[]): void;
   isHeld(uri: string): boolean;
@@ -41,4 +48,6 @@ export type Splits = [
   Implements<ShowAlertModule, typeof alertWeb>,
   Implements<ConfirmDialogModule, typeof confirm>,
   Implements<ConfirmDialogModule, typeof confirmWeb>,
+  Implements<SheetWidthModule, typeof sheetWidth>,
+  Implements<SheetWidthModule, typeof sheetWidthWeb>,
 ];

@@ -37,6 +37,13 @@ test('the operator CLI answers bad input with the reason and a failing exit code
       assert.equal(r.status, code, args.join(' '));
       assert.match(r.stderr, message, args.join(' '));
       assert.doesNotMatch(r.stderr, /\n\s+at /, 'no stack trace');
+      // Every run that got as far as its settings names the database it opened, first.
+      if (code === 1 && !env.SERVICES) {
+        assert.ok(
+          r.stderr.startsWith(`database: SQLite ${path.join(dataDir, 'tolvanic.sqlite')}\n`),
+          r.stderr,
+        );
+      }
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -63,6 +63,26 @@ export async function dropSchema(databaseUrl: string, schema: string): Promise<v
   }
 }
 
+/** The SQLite file under a data folder. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'tolvanic.sqlite');
+
+/**
+ * Which database the settings open, for a person to read: the SQLite file's path, or the
+ * PostgreSQL URL without its password (and the schema, when one is set).
+ */
+export function describeDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgSchema'>) {
+  if (!settings.databaseUrl) return `SQLite ${sqliteFile(settings.dataDir)}`;
+  let shown = settings.databaseUrl;
+  try {
+    const url = new URL(settings.databaseUrl);
+    if (url.password) url.password = '***';
+    shown = url.toString();
+  } catch {
+    shown = '(a connection string that is not a URL)';
+  }
+  return `PostgreSQL ${shown}${settings.pgSchema ? `, schema ${settings.pgSchema}` : ''}`;
+}
+
 /** Opens the database and applies the migrations it has not recorded yet. */
 export async function openDb(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgSchema'>,
@@ -89,7 +109,7 @@ export async function openDb(
     return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const filePath = path.join(settings.dataDir, 'tolvanic.sqlite');
+  const filePath = sqliteFile(settings.dataDir);
   // Migrations run on a connection of their own, closed before the server's opens.
   const migrating = new Kysely<unknown>({
     dialect: new MigratingSqliteDialect({ database: openSqliteFile(filePath) }),

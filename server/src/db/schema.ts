@@ -193,6 +193,8 @@ export interface NotificationTable {
   created_at: string;
   /** The push text, when it says more than the product and the status. */
   detail: string | null;
+  /** When the list first showed it to its user; null while unread. */
+  read_at: string | null;
 }
 
 export type DeliveryState = 'QUEUED' | 'SENDING' | 'SENT' | 'FAILED' | 'NONE';

@@ -20,10 +20,12 @@ export async function counts(db: Db, userId: number) {
     .select((eb) => eb.fn.countAll().as('n'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
+  // The bell counts what the user has not seen in their list yet.
   const notes = await db
     .selectFrom('notifications')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
     .executeTakeFirstOrThrow();
   return { cart: Number(cart.n), notifications: Number(notes.n) };
 }
@@ -67,6 +69,30 @@ export function listCart(db: Db, userId: number) {
     .select(['id', 'item_id', 'quantity'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
+    .execute();
+}
+
+/**
+ * What a paid purchase of `qty` units of an item takes out of its buyer's cart: the entry goes
+ * when it held no more than that, otherwise its quantity is lowered by what was bought.
+ */
+export async function takeBoughtFromCart(
+  db: Db,
+  userId: number,
+  itemId: number,
+  qty: number,
+): Promise<void> {
+  await db
+    .deleteFrom('cart_items')
+    .where('user_id', '=', userId)
+    .where('item_id', '=', itemId)
+    .where('quantity', '<=', qty)
+    .execute();
+  await db
+    .updateTable('cart_items')
+    .set((eb) => ({ quantity: eb('quantity', '-', qty) }))
+    .where('user_id', '=', userId)
+    .where('item_id', '=', itemId)
     .execute();
 }
 
@@ -369,6 +395,20 @@ export function listNotifications(db: Db, userId: number) {
     ])
     .where('n.user_id', '=', userId)
     .orderBy('n.id', 'desc')
+    .execute();
+}
+
+/**
+ * Marks the user's notifications up to `upToId` read: those a list reply is about to show. One
+ * stored after that list was read stays unread.
+ */
+export async function markNotificationsRead(db: Db, userId: number, upToId: number) {
+  await db
+    .updateTable('notifications')
+    .set({ read_at: now() })
+    .where('user_id', '=', userId)
+    .where('id', '<=', upToId)
+    .where('read_at', 'is', null)
     .execute();
 }
 

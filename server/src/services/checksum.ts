@@ -10,9 +10,6 @@ export const SIGNATURE_FIELD = 'CHECKSUMHASH';
 const IV = Buffer.from('@@@@&&&&####$$$$');
 const SALT_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
-/** The gateway's merchant keys are 16 characters: the AES-128 key itself. */
-export const validKey = (key: string) => Buffer.byteLength(key) === 16;
-
 function digest(text: string, salt: string): string {
   return crypto.createHash('sha256').update(`${text}|${salt}`).digest('hex') + salt;
 }

@@ -251,6 +251,7 @@ async function moveOrder(trx: Db, t: Txn, status: string): Promise<number[]> {
  * is DONE already.
  */
 async function confirmOrder(trx: Db, t: Txn): Promise<{ orderId: number; notes: number[] }> {
+  await q.takeBoughtFromCart(trx, t.user_id, t.item_id, t.qty);
   if (t.order_id !== null) {
     const notes = await moveOrder(trx, t, 'ORDERED');
     // The operator's cancel claims the transaction first, so a pending order it holds never

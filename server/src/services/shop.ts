@@ -222,8 +222,10 @@ export async function viewOrder(db: Db, userId: number, orderId: number) {
   };
 }
 
+/** The user's notifications, newest first; fetching the list marks what it shows as read. */
 export async function listNotifications(db: Db, userId: number) {
   const rows = await q.listNotifications(db, userId);
+  if (rows.length > 0) await q.markNotificationsRead(db, userId, rows[0].id);
   const products = new Map(
     (await cat.getProductsByIds(db, [...new Set(rows.map((r) => r.product_id))])).map((p) => [
       p.id,

@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settled } from '../../state/persistence';
-import { goBack, navigate, navigationRef } from '../../navigation/rootNavigation';
+import { goBack, navigationRef } from '../../navigation/rootNavigation';
 import { SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES, TAB_ROUTES } from '../../navigation/routeNames';
 import { fakeBackend } from '../../testing/fakeBackend';
-import { renderApp, signedInState } from '../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState, openRoute } from '../../testing/renderApp';
 
 // Secure storage of a phone, in memory.
 const mockVault = new Map<string, string>();
@@ -42,6 +42,8 @@ jest.mock('../entry', () => ({
 
 const storedState = async () => JSON.parse((await AsyncStorage.getItem('@userData')) ?? 'null');
 
+// The screens' modules are compiled and started before the tests, not inside their waits.
+beforeAll(preloadScreens);
 beforeEach(() => {
   mockVault.clear();
   mockGuestLink = false;
@@ -102,7 +104,7 @@ describe('sign-out by the backend', () => {
     });
     await renderApp({ stored: signedInState('tok-2', { cart_count: 2 }), fetch });
     await screen.findByRole('button', { name: 'Cart, 2' });
-    await act(async () => navigate('ProductDetails', { product_id: 7 }));
+    await openRoute('ProductDetails', { product_id: 7 });
     expect(await screen.findByText('OTP Login')).toBeTruthy();
     expect(fetch.calls.some((c) => c.path.startsWith('/customer/view-product/7/'))).toBe(true);
     await act(settled);
@@ -129,11 +131,11 @@ describe('the guest link', () => {
     });
     await renderApp({ fetch });
     await screen.findByText('Our Best Products');
-    await act(async () => navigate('Credentials'));
+    await openRoute('Credentials');
     fireEvent.press(await screen.findByText('Sign in now'));
     await screen.findByRole('button', { name: 'Cart' });
     expect(mockLeaveGuestEntry).toHaveBeenCalled();
-    await act(async () => navigate('ProductDetails', { product_id: 7 }));
+    await openRoute('ProductDetails', { product_id: 7 });
     expect(await screen.findByText('OTP Login')).toBeTruthy();
     expect(screen.queryByText('Our Best Products')).toBeNull();
   });
@@ -155,7 +157,7 @@ describe('back on the tabs', () => {
     await renderApp({ stored: signedInState('tok-3'), fetch });
     await screen.findByRole('button', { name: 'Cart' });
     for (const tab of ['Winners', 'Cart', 'Profile'] as const) {
-      await act(async () => navigate(tab));
+      await openRoute(tab);
       expect(selectedTab()).toBe(tab);
       expect(navigationRef.canGoBack()).toBe(true);
       await act(async () => goBack());

@@ -23,6 +23,12 @@ jest.mock('../../platform/push', () => ({
 }));
 jest.mock('../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
+// The screens' real modules are compiled and started before the test, not inside its waits;
+// the app's own first ask for them still fails once.
+beforeAll(() => {
+  Object.values(jest.requireActual<typeof import('../screens')>('../screens').byName);
+});
+
 it('a first screen whose code did not arrive says so and tries again, instead of loading forever', async () => {
   const fetch = fakeBackend({
     'GET /customer/home/': { body: { status: true, featured: [], best_deal: [] } },

@@ -14,6 +14,7 @@ interface Rendered {
   markup: string;
   css: string;
   headScript: string;
+  headStyle: string;
 }
 
 const render = (exportDir: string): Rendered =>
@@ -63,12 +64,15 @@ describe('the landing rendered at export time', () => {
   });
 
   it.each([
-    [1, 412, 869],
-    [2, 359, 800],
-    [2.75, 411, 731],
-    [3, 360, 640],
-    [3.5, 412, 869],
-  ])('its head script sizes a window at density %p, %p × %p as the app does', (d, w, h) => {
+    [1, 412, 869, 412],
+    [2, 359, 800, 359],
+    [2.75, 411, 731, 411],
+    [3, 360, 640, 360],
+    [3.5, 412, 869, 412],
+    // Wider than a phone: the page's column is measured, as the app measures it.
+    [1, 1280, 800, 480],
+    [2, 768, 1024, 480],
+  ])('its head script sizes a window at density %p, %p × %p as the app does', (d, w, h, cw) => {
     const props = new Map<string, string>();
     const documentElement = {
       clientWidth: 0,
@@ -79,11 +83,17 @@ describe('the landing rendered at export time', () => {
     vm.runInNewContext(rendered.headScript, { window, document: { documentElement } });
     expect(props).toEqual(
       new Map([
-        ['--ui-scale', String(scaleFactor(d, w, h))],
-        ['--ui-width', `${w}px`],
+        ['--ui-scale', String(scaleFactor(d, cw, h))],
+        ['--ui-width', `${cw}px`],
         ['--ui-height', `${h}px`],
       ]),
     );
+  });
+
+  it('draws a window wider than a phone as a centred column, the drawn copy in it too', () => {
+    expect(rendered.headStyle).toContain('@media (min-width:481px)');
+    expect(rendered.headStyle).toContain('#root{max-width:480px;width:100%;margin:0 auto;');
+    expect(rendered.headStyle).toContain('#prerender{max-width:480px;margin:0 auto}');
   });
 
   it('refuses an export that lacks a picture the landing needs', () => {

@@ -1,6 +1,9 @@
 import { states } from '../states';
 
+// The 35 names addresses were stored with, unchanged, and the two union territories that were
+// missing (shoppers there could not enter an address) in their alphabetical places.
 const expected = [
+  'Andaman and Nicobar Islands (UT)',
   'Andhra Pradesh',
   'Arunachal Pradesh',
   'Assam',
@@ -18,6 +21,7 @@ const expected = [
   'Jharkhand',
   'Karnataka',
   'Kerala',
+  'Ladakh (UT)',
   'Lakshadweep (UT)',
   'Madhya Pradesh',
   'Maharashtra',
@@ -39,7 +43,7 @@ const expected = [
 ];
 
 describe('states', () => {
-  it('lists the 35 names in picker order, Uttarakhand before Uttar Pradesh', () => {
+  it('lists the 37 names in picker order, Uttarakhand before Uttar Pradesh', () => {
     const names = states.map((s) => s.state);
     expect(names).toEqual(expected);
     expect(names.indexOf('Uttarakhand')).toBe(names.indexOf('Uttar Pradesh') - 1);

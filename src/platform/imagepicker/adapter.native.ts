@@ -1,6 +1,7 @@
 import ImageCropPicker, { type Image } from 'react-native-image-crop-picker';
 
 import { type CroppedPhoto, type ImagePicker, PHOTO_QUALITY, PHOTO_SIZE } from './types';
+import { UNUSABLE } from './unusable';
 
 // The crop screen: a free frame, no guidelines, controls drawn transparent, a 500×500 JPEG.
 export const cropSettings = {
@@ -32,8 +33,10 @@ export const cropPicker: ImagePicker = {
           ? await ImageCropPicker.openCamera({ ...cropSettings, mediaType: 'photo' })
           : await ImageCropPicker.openPicker(cropSettings);
       return photo(image);
-    } catch {
-      // A cancel and a refusal (no permission, no camera) both end the pick quietly.
+    } catch (e) {
+      // A file the library could not read as a picture is said so; a cancel and a refusal (no
+      // permission, no camera) end the pick quietly.
+      if ((e as { code?: unknown } | null)?.code === 'E_NO_IMAGE_DATA_FOUND') return UNUSABLE;
       return null;
     }
   },

@@ -11,8 +11,11 @@ export interface CroppedPhoto {
 }
 
 export interface ImagePicker {
-  /** A square photo taken or chosen by the user and cropped; null when cancelled or failed. */
-  pick(source: PhotoSource): Promise<CroppedPhoto | null>;
+  /**
+   * A square photo taken or chosen by the user and cropped; `UNUSABLE` when the chosen file
+   * cannot be read as a picture; null when cancelled or refused (no permission, no camera).
+   */
+  pick(source: PhotoSource): Promise<CroppedPhoto | 'unusable' | null>;
 }
 
 /** The size and quality every profile photo is cropped to. */

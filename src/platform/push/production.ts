@@ -13,9 +13,10 @@ import type { DeviceState, PushNotice, PushService } from './types';
 // listens (a cold start), and that tap must still open the list.
 const opened = heldListenerSet<PushNotice>();
 const subscribed = listenerSet<DeviceState>();
+const received = listenerSet<PushNotice>();
 let started = false;
 
-function toNotice(event: NotificationClickEvent): PushNotice {
+function toNotice(event: Pick<NotificationClickEvent, 'notification'>): PushNotice {
   const n = event.notification;
   return {
     title: n.title,
@@ -35,7 +36,9 @@ export const productionPush: PushService = {
     OneSignal.Notifications.addEventListener(
       'foregroundWillDisplay',
       (event: NotificationWillDisplayEvent) => {
-        event.getNotification().display();
+        const notification = event.getNotification();
+        notification.display();
+        received.emit(toNotice({ notification }));
       },
     );
     OneSignal.Notifications.addEventListener('click', (event: NotificationClickEvent) =>
@@ -60,5 +63,6 @@ export const productionPush: PushService = {
   onDeviceState: subscribed.add,
   onOpened: opened.add,
   onArrived: () => () => undefined,
+  onReceived: received.add,
   open: (notice) => opened.emit(notice),
 };

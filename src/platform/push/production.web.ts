@@ -10,5 +10,6 @@ export const productionPush: PushService = {
   onDeviceState: () => () => undefined,
   onOpened: opened.add,
   onArrived: () => () => undefined,
+  onReceived: () => () => undefined,
   open: (notice) => opened.emit(notice),
 };

@@ -71,6 +71,12 @@ export function createSandboxPush(deps: SandboxDeps): PushService {
     });
   };
 
+  const listenArrivals = (listener: (notice: PushNotice) => void) => {
+    const remove = arrived.add(listener);
+    void deviceId().then((id) => id && startStream(id));
+    return remove;
+  };
+
   return {
     init() {
       // Permission and foreground display are the in-app banner's business here.
@@ -87,11 +93,9 @@ export function createSandboxPush(deps: SandboxDeps): PushService {
     onOpened: opened.add,
     // Whoever shows arrivals (the banner at the app root) wants the stream from the start,
     // which also has the device id ready before the home screen asks for it.
-    onArrived(listener) {
-      const remove = arrived.add(listener);
-      void deviceId().then((id) => id && startStream(id));
-      return remove;
-    },
+    onArrived: listenArrivals,
+    // Every arrival reaches the app itself here.
+    onReceived: listenArrivals,
     open: (notice) => opened.emit(notice),
   };
 }

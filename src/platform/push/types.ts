@@ -32,6 +32,11 @@ export interface PushService {
    * the phone's service shows its own). Returns the unsubscribe.
    */
   onArrived(listener: (notice: PushNotice) => void): () => void;
+  /**
+   * Any notification that reaches the app while it is open, whether the service shows it or
+   * the app does: a screen showing what it is about can load again. Returns the unsubscribe.
+   */
+  onReceived(listener: (notice: PushNotice) => void): () => void;
   /** An in-app notification was tapped: reported like one opened from the system. */
   open(notice: PushNotice): void;
 }

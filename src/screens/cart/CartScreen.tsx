@@ -18,7 +18,7 @@ import { useOneAtATime } from '../../state/useOneAtATime';
 import { Container, Header } from '../../ui/chrome';
 import { colors } from '../../ui/colors';
 import { hp } from '../../ui/sizing';
-import { LOAD_FAILED, loadProblem } from '../../ui/LoadFailed';
+import { LOAD_FAILED, LoadFailed, loadProblem } from '../../ui/LoadFailed';
 import { CartRow } from './CartRow';
 import { confirmDialog } from '../../ui/confirmDialog';
 import { LoaderCart } from './LoaderCart';
@@ -87,9 +87,11 @@ export default function CartScreen() {
   }, [loadCart, loadOrders]);
 
   // What the delayed reload reads when its second is up, not when the focus came.
-  const latest = useRef({ selected, page: params?.params?.selected_page });
+  // Named as `{ screen, params: { selected_page } }` after an order, or by the address /cart/orders.
+  const page = params?.selected_page ?? params?.params?.selected_page;
+  const latest = useRef({ selected, page });
   useLayoutEffect(() => {
-    latest.current = { selected, page: params?.params?.selected_page };
+    latest.current = { selected, page };
   });
 
   const alive = useRef(true);
@@ -161,25 +163,29 @@ export default function CartScreen() {
   const onCart = selected !== MY_ORDERS;
   const failed = onCart ? cart.failed : orders.failed;
   const refused = onCart ? cart.refused : orders.refused;
+  const shownRows = (onCart ? cart.data : orders.data)?.page?.items?.length ?? 0;
   // The web has no pull: a list that got nothing, or was refused (the toast said so), offers
-  // another go of its own.
+  // another go of its own. A refused list with nothing to show says it is empty, as any empty
+  // list does, with the way to ask again under the text.
   const header = useMemo(
-    () => loadProblem({ failed, refused }, loadBoth),
-    [failed, refused, loadBoth],
+    () => (refused && shownRows === 0 ? null : loadProblem({ failed, refused }, loadBoth)),
+    [failed, refused, shownRows, loadBoth],
   );
   const empty = useMemo(
-    () => (
-      <Text style={[styles.empty, { marginTop: hp('30%') }]}>
-        {onCart ? NO_CART_ITEMS : NO_ORDERS}
-      </Text>
-    ),
-    [onCart],
+    () =>
+      failed ? null : (
+        <View style={{ marginTop: hp('30%') }}>
+          <Text style={styles.empty}>{onCart ? NO_CART_ITEMS : NO_ORDERS}</Text>
+          {refused ? <LoadFailed message={null} onRetry={loadBoth} /> : null}
+        </View>
+      ),
+    [onCart, failed, refused, loadBoth],
   );
   // What both tabs' lists share; each list has a key of its own, so each keeps its own scroll.
   const listProps = {
     keyExtractor: keyOf,
     ListHeaderComponent: header,
-    ListEmptyComponent: failed || refused ? null : empty,
+    ListEmptyComponent: empty,
     refreshControl: <RefreshControl refreshing={false} onRefresh={loadBoth} />,
     initialNumToRender: 5,
     maxToRenderPerBatch: 5,

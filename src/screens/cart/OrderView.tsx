@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../../assets';
 import { useAppNavigation, useAppRoute } from '../../navigation/navigation';
+import { isOrderNotice, push } from '../../platform/push';
 import { api } from '../../state/api';
 import { useUser } from '../../state/context';
 import type { ApiResponse, OrderItemRecord, OrderRecord, ProductRecord } from '../../state/records';
@@ -32,9 +33,12 @@ export default function OrderView() {
   const nav = useAppNavigation();
   const { getData, showToast } = useUser();
 
-  // Loaded once, when the screen opens; a refusal is kept too, as it means "No Data".
+  // Loaded once, when the screen opens; a refusal is kept too, as it means "No Data". An id
+  // that is no number (an address typed by hand) names no order: refused without asking.
   const view = useLoad<OrderDetailReply>(
     async (signal) => {
+      if (!Number.isInteger(Order_id) || Order_id <= 0)
+        return { status: 200, data: { status: false } };
       const reply = await getData<OrderDetailReply>(api.viewOrder(Order_id), { signal });
       if (reply && reply.data?.status !== true) showToast(LOAD_FAILED);
       return reply;
@@ -42,6 +46,15 @@ export default function OrderView() {
     { accept: () => true },
   );
   const detail = view.data;
+  // A push about this order (a new status) brings the details up to date where they stand.
+  const { refresh } = view;
+  useEffect(
+    () =>
+      push.onReceived((notice) => {
+        if (isOrderNotice(notice) && Number(notice.data?.order_id) === Order_id) void refresh();
+      }),
+    [Order_id, refresh],
+  );
   const steps = useMemo(() => stepsUpTo(detail?.order_status), [detail?.order_status]);
 
   const close = () =>
@@ -50,10 +63,23 @@ export default function OrderView() {
   if (view.loading) {
     return <LoadingPage />;
   }
+  // Every state but loading keeps the header with its close icon: an order opened by its
+  // address has nothing under it to go back to otherwise.
+  const header = (
+    <View style={styles.header}>
+      <Text style={styles.title} accessibilityRole="header">
+        OrderDetails
+      </Text>
+      <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10}>
+        <Image source={pictures.closeicon} style={styles.close} />
+      </Pressable>
+    </View>
+  );
   if (!detail) {
     // Nothing came at all: there is nothing to show but the reason and another go.
     return (
       <Container>
+        {header}
         <LoadFailed message={LOAD_FAILED} onRetry={view.load} />
       </Container>
     );
@@ -61,6 +87,7 @@ export default function OrderView() {
   if (detail.status !== true) {
     return (
       <Container>
+        {header}
         <Text style={styles.noData} allowFontScaling={false}>
           {NO_DATA}
         </Text>
@@ -72,19 +99,7 @@ export default function OrderView() {
   const first = detail.order_item?.[0];
   return (
     <Container>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          OrderDetails
-        </Text>
-        <Pressable
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          hitSlop={10}
-        >
-          <Image source={pictures.closeicon} style={styles.close} />
-        </Pressable>
-      </View>
+      {header}
       {detail.order_item ? (
         <ScrollView style={styles.body} showsVerticalScrollIndicator={false}>
           <View style={styles.block}>

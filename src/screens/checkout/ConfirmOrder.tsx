@@ -57,11 +57,15 @@ const ADDRESS_LINES: (keyof AddressRecord)[] = [
 
 const OUT_OF_STOCK_TOP = Dimensions.get('window').height * 0.3;
 
-/** The cart row's quantity, as a whole number within the stepper's range; 1 when none. */
+/**
+ * The cart row's quantity as a whole number, 1 when none. Not capped at the stepper's 5: a cart
+ * entry of 7 is bought as 7 (the row checked the stock for it, and "Place Order" checks again),
+ * not silently as 5.
+ */
 function startQty(param: unknown): number {
   const n = parseInt(String(param ?? ''), 10);
   if (!Number.isFinite(n)) return 1;
-  return Math.min(MAX_QTY, Math.max(1, n));
+  return Math.max(1, n);
 }
 
 function selectionHeading(item: ProductItemRecord): string | null {
@@ -93,6 +97,11 @@ export default function ConfirmOrder() {
   );
 
   const preview = useLoad<PurchasePreview>(async (signal) => {
+    // An id that is no number (an address typed by hand) names no item: refused unasked.
+    if (!/^\d+$/.test(String(itemId))) {
+      setOutOfStock(true);
+      return { status: 200, data: { status: false } as PurchasePreview };
+    }
     // The preview is always for one unit; the total follows the chosen quantity here.
     const reply = await getData<PurchasePreview>(api.buyProduct(itemId), { signal });
     if (reply && reply.data?.status !== true) {
@@ -160,6 +169,8 @@ export default function ConfirmOrder() {
   if (outOfStock) {
     return (
       <Container>
+        {/* Opened by its address, the page has nothing under it: the arrow leads on. */}
+        <BackButton onPress={nav.goBack} style={styles.back} />
         <Text style={[styles.outOfStock, { marginTop: OUT_OF_STOCK_TOP }]}>Out of stock</Text>
       </Container>
     );

@@ -39,6 +39,10 @@ const NO_STOCK = 'No Stock Available';
 type Choice = { color: number | string; size: number | string };
 const DEFAULT_CHOICE: Choice = { color: '', size: '' };
 
+const isProductId = (id: unknown) =>
+  (typeof id === 'number' && Number.isInteger(id) && id > 0) ||
+  (typeof id === 'string' && /^\d+$/.test(id));
+
 export default function ProductDetails() {
   const { product_id } = useAppRoute<'ProductDetails'>().params;
   const nav = useAppNavigation();
@@ -57,8 +61,11 @@ export default function ProductDetails() {
     id: product_id,
     ...DEFAULT_CHOICE,
   });
+  // An id that is no number (an address typed by hand) names no product: refused without asking.
+  const known = isProductId(product_id);
   const view = useLoad<ProductView>(async (signal) => {
     const { id, color, size } = wanted.current;
+    if (!isProductId(id)) return { status: 200, data: { status: false } };
     const reply = await getData<ProductView>(api.viewProduct(id ?? '', color, size), {
       signal,
     });
@@ -173,7 +180,7 @@ export default function ProductDetails() {
             ) : (
               <LoadFailed
                 message={view.failed ? LOAD_FAILED : NOT_AVAILABLE}
-                onRetry={reloadDefault}
+                onRetry={known ? reloadDefault : undefined}
               />
             )}
           </ScrollView>

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { pictures } from '../../assets';
 import { useAppNavigation } from '../../navigation/navigation';
-import { imagePicker, type PhotoSource } from '../../platform/imagepicker';
+import { imagePicker, type PhotoSource, UNUSABLE } from '../../platform/imagepicker';
 import { api } from '../../state/api';
 import { type PickedImage, type ProfileForm, useUser } from '../../state/context';
 import type { ApiResponse, ProfileRecord } from '../../state/records';
@@ -25,6 +25,7 @@ interface ProfileReply extends ApiResponse {
 }
 
 export const INCOMPLETE = 'Enter your details completely';
+export const PICTURE_UNUSABLE = 'This picture cannot be used';
 export const GENDERS = [
   { id: 0, name: 'Male' },
   { id: 1, name: 'Female' },
@@ -92,7 +93,9 @@ export default function EditProfile() {
   };
   const pick = async (source: PhotoSource) => {
     const image = await imagePicker.pick(source);
-    if (!image) return; // cancelled or failed: the sheet stays, the photo is unchanged
+    // Cancelled, or a file that is no picture: the sheet stays for another go, the photo as it was.
+    if (!image) return;
+    if (image === UNUSABLE) return showAlert(PICTURE_UNUSABLE);
     const picked: PickedImage = {
       uri: image.uri,
       fileName: fileNameOf(image.uri),

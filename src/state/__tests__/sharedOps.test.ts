@@ -102,11 +102,13 @@ describe('shared operations', () => {
   };
 
   it.each([
-    [true, PROFILE_UPDATED],
-    [false, SOMETHING_WENT_WRONG],
-  ])('a profile save with a reply (status %s) returns home, then says so', async (ok, text) => {
+    [{ status: true }, 1, PROFILE_UPDATED],
+    // A refusal keeps the form as typed: no way home, the reason when there is one.
+    [{ status: false }, 0, SOMETHING_WENT_WRONG],
+    [{ status: false, reason: 'Enter a valid email address' }, 0, 'Enter a valid email address'],
+  ])('a profile save answered %j goes home %p times and says %p', async (body, home, text) => {
     const { ops, fetch, navigateHome, showToast } = setup({
-      'POST /user/profile/': { body: { status: ok } },
+      'POST /user/profile/': { body },
     });
     ops.uploadContents(form, false);
     await flush();
@@ -118,7 +120,7 @@ describe('shared operations', () => {
       ['date_of_birth', ''],
       ['gender', 'Female'],
     ]);
-    expect(navigateHome).toHaveBeenCalledTimes(1);
+    expect(navigateHome).toHaveBeenCalledTimes(home);
     expect(showToast).toHaveBeenCalledWith(text);
   });
 

@@ -48,7 +48,8 @@ const tableExists = async (db: Kysely<any>, table: string) =>
       () => false,
     );
 
-// Creates a table, writes a row to an old one and changes its columns, then fails.
+// Test migrations are named to come after any real one. Creates a table, writes a row to an
+// old one and changes its columns, then fails.
 const halfway: MigrationModule = {
   name: '999_halfway',
   async up(db) {

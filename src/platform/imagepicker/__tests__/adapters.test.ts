@@ -1,9 +1,15 @@
 import ImageCropPicker from 'react-native-image-crop-picker';
 
 import { cropPicker } from '../adapter.native';
-import { centreSquare } from '../squareCrop';
+import { cropPicker as webPicker } from '../adapter.web';
+import { centreSquare, chooseFile, squareJpeg } from '../squareCrop';
 
 jest.unmock('../adapter');
+jest.mock('../squareCrop', () => ({
+  ...jest.requireActual('../squareCrop'),
+  chooseFile: jest.fn(),
+  squareJpeg: jest.fn(),
+}));
 jest.mock('react-native-image-crop-picker', () => ({
   __esModule: true,
   default: { openCamera: jest.fn(), openPicker: jest.fn() },
@@ -41,7 +47,7 @@ describe('the phone picker', () => {
 
   it('chooses from the gallery with the same settings and no media type', async () => {
     openPicker.mockResolvedValue(image);
-    expect((await cropPicker.pick('gallery'))?.uri).toBe(image.path);
+    expect(await cropPicker.pick('gallery')).toMatchObject({ uri: image.path });
     expect(openPicker).toHaveBeenCalledWith(settings);
     expect(openPicker.mock.calls[0][0]).not.toHaveProperty('mediaType');
   });
@@ -53,6 +59,29 @@ describe('the phone picker', () => {
     openPicker.mockRejectedValue(new Error('no permission'));
     expect(await cropPicker.pick('camera')).toBeNull();
     expect(await cropPicker.pick('gallery')).toBeNull();
+  });
+
+  it('a file the library cannot read as a picture is "unusable"', async () => {
+    openPicker.mockRejectedValue(
+      Object.assign(new Error('Cannot find image data'), { code: 'E_NO_IMAGE_DATA_FOUND' }),
+    );
+    expect(await cropPicker.pick('gallery')).toBe('unusable');
+  });
+});
+
+describe('the browser picker', () => {
+  const choose = chooseFile as jest.Mock;
+  const square = squareJpeg as jest.Mock;
+
+  it.each<[string, Blob | null, 'draws' | 'fails', unknown]>([
+    ['a picture', new Blob(['png']), 'draws', { uri: 'blob:1', width: 500, height: 500 }],
+    ['a file that is no picture', new Blob(['text']), 'fails', 'unusable'],
+    ['a closed chooser', null, 'draws', null],
+  ])('%s gives %p', async (_case, file, drawing, result) => {
+    choose.mockResolvedValue(file);
+    if (drawing === 'draws') square.mockResolvedValue({ uri: 'blob:1', width: 500, height: 500 });
+    else square.mockRejectedValue(new Error('The source image could not be decoded.'));
+    expect(await webPicker.pick('gallery')).toEqual(result);
   });
 });
 

@@ -7,7 +7,11 @@ import { preloadScreens, renderApp, signedInState } from '../../../testing/rende
 import { cartEntry, list, order } from './fixtures';
 
 jest.mock('../../../platform/push', () => ({
-  push: { deviceState: jest.fn(async () => null), onDeviceState: () => () => undefined },
+  push: {
+    deviceState: jest.fn(async () => null),
+    onDeviceState: () => () => undefined,
+    onReceived: () => () => undefined,
+  },
   usePushSetup: jest.fn(),
 }));
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
@@ -154,6 +158,27 @@ it('ends the placeholders when nothing comes, keeps what was shown, and can try 
   expect(screen.getByText('Jacket')).toBeTruthy();
   expect(screen.getByText('Try again')).toBeTruthy();
 });
+
+it.each([
+  ['Cart', 'GET /customer/list-cart/', 'No items Found in your cart'],
+  ['My Orders', 'GET /customer/list-orders/', 'No Orders Found'],
+])(
+  'a refused %s list with nothing to show says it is empty, "Try again" under it',
+  async (tab, path, text) => {
+    let reply: object = { status: false };
+    await openCart({ [path]: () => ({ body: reply }) });
+    await advance(1000);
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    await act(async () => undefined);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
+    reply = path.includes('cart') ? list([cartEntry(1, 'Jacket')]) : list([order(5, 'SHIPPED')]);
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText(path.includes('cart') ? 'Jacket' : 'Order 5 item')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+  },
+);
 
 it('a refused list says so, ends the placeholders and offers "Try again"', async () => {
   let orders: object = { status: false };

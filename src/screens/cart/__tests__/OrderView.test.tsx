@@ -1,17 +1,29 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { goBack, navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { goBack, navigationRef } from '../../../navigation/rootNavigation';
 import { fakeBackend, type FakeAnswer } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState, openRoute } from '../../../testing/renderApp';
 import { OrderStatusSteps } from '../OrderStatusSteps';
 import { separatorBox, StepTrack } from '../StepTrack';
 import { stepsUpTo } from '../steps';
 import { list } from './fixtures';
 
+// Notices a test hands to the screens as if the push service had just delivered them.
+const mockReceived = new Set<(notice: object) => void>();
 jest.mock('../../../platform/push', () => ({
-  push: { deviceState: jest.fn(async () => null), onDeviceState: () => () => undefined },
+  ...jest.requireActual('../../../platform/push/types'),
+  push: {
+    deviceState: jest.fn(async () => null),
+    onDeviceState: () => () => undefined,
+    onReceived: (listener: (notice: object) => void) => {
+      mockReceived.add(listener);
+      return () => mockReceived.delete(listener);
+    },
+  },
   usePushSetup: jest.fn(),
 }));
+const deliver = (data: object) =>
+  act(async () => mockReceived.forEach((l) => l({ title: 'Order update', data })));
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
 beforeAll(() => preloadScreens());
@@ -41,7 +53,7 @@ const detail = (order_status: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function openOrder(answer: () => FakeAnswer) {
+async function openOrder(answer: () => FakeAnswer, Order_id = 3) {
   const fetch = fakeBackend({
     'GET /customer/view-order/3/': answer,
     'GET /customer/list-cart/': { body: list([]) },
@@ -49,7 +61,7 @@ async function openOrder(answer: () => FakeAnswer) {
   });
   await renderApp({ stored: signedInState(), fetch });
   await screen.findByLabelText('Cart');
-  await act(() => navigate('OrderView', { Order_id: 3 }));
+  await openRoute('OrderView', { Order_id });
   return fetch;
 }
 
@@ -84,7 +96,7 @@ it('shows every line of a shipped order, and the close icon leads to "My Orders"
   expect(screen.getByText('Asha')).toBeTruthy();
   expect(screen.getByText('S , D, P')).toBeTruthy();
   // Loaded once: coming back from another screen does not load it again.
-  await act(async () => navigate('HelpCenter'));
+  await openRoute('HelpCenter');
   expect((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name).toBe(
     'HelpCenter',
   );
@@ -106,12 +118,36 @@ it('shows every line of a shipped order, and the close icon leads to "My Orders"
   }
 });
 
-it('a refused load shows only "No Data"', async () => {
+it('a refused load shows "No Data" under the header, whose close leads to "My Orders"', async () => {
   await openOrder(() => ({ body: { status: false } }));
   expect(await screen.findByText('No Data')).toBeTruthy();
   expect(screen.getByText('Something went wrong')).toBeTruthy(); // the toast
-  expect(screen.queryByText('OrderDetails')).toBeNull();
-  expect(screen.queryByLabelText('Close')).toBeNull();
+  expect(screen.getByText('OrderDetails')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Close'));
+  await act(async () => undefined);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Cart');
+});
+
+it('an id that is no number names no order: "No Data" and the close, with no request', async () => {
+  const fetch = await openOrder(() => ({ body: detail('SHIPPED') }), NaN);
+  expect(await screen.findByText('No Data')).toBeTruthy();
+  expect(screen.getByLabelText('Close')).toBeTruthy();
+  expect(fetch.calls.filter((c) => c.path.includes('view-order'))).toHaveLength(0);
+});
+
+it('a push about this order reloads its details in place; one about another order does not', async () => {
+  let status = 'ORDERED';
+  const fetch = await openOrder(() => ({ body: detail(status) }));
+  expect(await screen.findByText('Order#A1B2')).toBeTruthy();
+  expect(screen.getAllByTestId('step-pin')).toHaveLength(2);
+  const loads = () => fetch.calls.filter((c) => c.path === '/customer/view-order/3/').length;
+  status = 'SHIPPED';
+  await deliver({ type: 'order notification', order_id: 4, status: 'SHIPPED' });
+  expect(loads()).toBe(1);
+  await deliver({ type: 'order notification', order_id: 3, status: 'SHIPPED' });
+  expect(loads()).toBe(2);
+  expect(screen.getAllByTestId('step-pin')).toHaveLength(3);
+  expect(screen.getByText('Order#A1B2')).toBeTruthy();
 });
 
 it('ends the spinner when nothing comes and can try again', async () => {

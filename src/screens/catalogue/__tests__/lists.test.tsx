@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { navigationRef } from '../../../navigation/rootNavigation';
 import { fakeBackend } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, openRoute } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
@@ -33,7 +33,7 @@ async function open(route: Route, body: object) {
   const fetch = fakeBackend({ [`GET ${lists[route].path}`]: { body } });
   await renderApp({ fetch });
   await screen.findByText('OTP Login');
-  await act(async () => navigate(route));
+  await openRoute(route);
   expect(await screen.findByText(lists[route].title)).toBeTruthy();
   return fetch;
 }
@@ -92,7 +92,7 @@ it('a refused reply that comes after the list was closed shows nothing over the 
   });
   await renderApp({ fetch });
   await screen.findByText('OTP Login');
-  await act(async () => navigate('FeaturedView'));
+  await openRoute('FeaturedView');
   await act(async () => navigationRef.goBack());
   expect(await screen.findByText('OTP Login')).toBeTruthy();
   await act(async () => reply({ body: { status: false } }));
@@ -105,7 +105,7 @@ it.each(routes)('%s refused offers "Try again", which loads the list', async (ro
   const fetch = fakeBackend({ [`GET ${lists[route].path}`]: () => ({ body }) });
   await renderApp({ fetch });
   await screen.findByText('OTP Login');
-  await act(async () => navigate(route));
+  await openRoute(route);
   const retry = await screen.findByText('Try again');
   body = { status: true, page: { items: items(1) } };
   fireEvent.press(retry);

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { navigationRef } from '../../../navigation/rootNavigation';
 import { states } from '../../../data/states';
 import { fakeBackend, type FakeHandler, type FakeRequest } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState, openRoute } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push', () => ({
   push: {
@@ -73,7 +73,7 @@ async function openConfirm(params: object, more: Record<string, FakeHandler> = {
   });
   await renderApp({ stored: signedInState(), fetch });
   await waitFor(() => expect(current()?.name).toBe('Home'));
-  act(() => navigate('ConfirmOrder', { item_id: 11, ...params }));
+  await openRoute('ConfirmOrder', { item_id: 11, ...params });
   return fetch;
 }
 
@@ -123,6 +123,18 @@ describe('Confirm order', () => {
     ]);
   });
 
+  it('a cart entry of 7 opens at 7 and checks and pays for 7; the stepper refuses both ways', async () => {
+    const fetch = await openConfirm({ qty_parms: 7 });
+    await waitFor(() => expect(total()).toBe('₹2333.31'));
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity' }));
+    expect(alert).toHaveBeenLastCalledWith('limit of Quantity is 5 ');
+    expect(screen.getByLabelText('Quantity 7')).toBeTruthy();
+    fireEvent.press(screen.getByText('Place Order'));
+    await waitFor(() => expect(paths(fetch, 'initiate-payment')).toHaveLength(1));
+    expect(paths(fetch, 'check-stock')).toEqual(['GET /customer/check-stock/11/?qty=7']);
+    expect(paths(fetch, 'initiate-payment')[0]).toMatch(/[?&]qty=7&amount=2333\.31&/);
+  });
+
   it('a refused preview shows its reason, then "Out of stock" in place of the page', async () => {
     await openConfirm(
       {},
@@ -131,6 +143,19 @@ describe('Confirm order', () => {
     expect(await screen.findByText('Only 0 left')).toBeTruthy();
     expect(screen.getByText('Out of stock')).toBeTruthy();
     expect(screen.queryByText('Place Order')).toBeNull();
+  });
+
+  it('"Out of stock" keeps the back arrow; an id that is no number is out of stock unasked', async () => {
+    const fetch = await openConfirm(
+      {},
+      { 'GET /customer/buy-product/11/': { body: { status: false, reason: 'Only 0 left' } } },
+    );
+    expect(await screen.findByText('Out of stock')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(current()?.name).toBe('Home'));
+    await openRoute('ConfirmOrder', { item_id: NaN });
+    expect(await screen.findByText('Out of stock')).toBeTruthy();
+    expect(paths(fetch, 'buy-product/NaN')).toEqual([]);
   });
 
   it('a preview that gets no reply ends the spinner and offers another go', async () => {

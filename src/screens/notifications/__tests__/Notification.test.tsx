@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { pictures } from '../../../assets';
-import { navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { navigationRef } from '../../../navigation/rootNavigation';
 import { fakeBackend, type FakeHandler } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState, openRoute } from '../../../testing/renderApp';
 import { createdAt } from '../NotificationRow';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
@@ -23,7 +23,7 @@ async function openList(list: FakeHandler) {
   });
   await renderApp({ stored: signedInState('t', { notification_count: 4 }), fetch });
   await screen.findByLabelText('Profile');
-  await act(async () => navigate('Notification'));
+  await openRoute('Notification');
   return fetch;
 }
 const listCalls = (fetch: ReturnType<typeof fakeBackend>) =>

@@ -3,7 +3,7 @@ import { ScrollView } from 'react-native';
 
 import { navigationRef } from '../../../navigation/rootNavigation';
 import { fakeBackend, type FakeHandler, type FakeRequest } from '../../../testing/fakeBackend';
-import { preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import { preloadScreens, renderApp, signedInState, openRoute } from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push', () => ({
   push: {
@@ -117,6 +117,19 @@ it('a refused first load shows a short message and no purchase buttons', async (
   expect(await screen.findByText('Product withdrawn')).toBeTruthy(); // the toast
   expect(screen.queryByText('Add to cart')).toBeNull();
   expect(screen.queryByText('BUY NOW')).toBeNull();
+});
+
+it('an id that is no number names no product: the refusal text and the back arrow, no request', async () => {
+  const fetch = fakeBackend({ 'GET /customer/home/': { body: home } });
+  await renderApp({ stored: null, fetch });
+  await screen.findByText('Skip');
+  await openRoute('ProductDetails', { product_id: NaN });
+  expect(await screen.findByText('This product is not available')).toBeTruthy();
+  expect(screen.queryByText('Something went wrong')).toBeNull();
+  expect(productCalls(fetch)).toEqual([]);
+  fireEvent.press(screen.getByLabelText('Back'));
+  await act(async () => undefined);
+  expect(current()?.name).toBe('Login');
 });
 
 it('BUY NOW checks the stock for one unit and shows the refusal reason', async () => {

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { navigationRef } from '../../../navigation/rootNavigation';
 import { imagePicker } from '../../../platform/imagepicker';
 import { fakeBackend, type FakeRequest } from '../../../testing/fakeBackend';
-import { fullProfile, preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import {
+  fullProfile,
+  preloadScreens,
+  renderApp,
+  signedInState,
+  openRoute,
+} from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
@@ -15,15 +21,15 @@ const parts = (req: FakeRequest) => (req.body as { getParts(): Part[] }).getPart
 const posts = (fetch: ReturnType<typeof fakeBackend>) =>
   fetch.calls.filter((c) => c.method === 'POST' && c.path === '/user/profile/');
 
-async function openEdit(profile: object | null) {
+async function openEdit(profile: object | null, saved: object = { status: true, profile: full }) {
   const fetch = fakeBackend({
     'GET /customer/home/': { body: { status: true } },
     'GET /user/profile/': profile ? { body: { status: true, profile } } : { status: 500 },
-    'POST /user/profile/': { body: { status: true, profile: full } },
+    'POST /user/profile/': { body: saved },
   });
   await renderApp({ stored: signedInState(), fetch });
   await screen.findByLabelText('Profile');
-  await act(async () => navigate('EditProfile'));
+  await openRoute('EditProfile');
   expect(await screen.findByText('Change Profile Photo')).toBeTruthy();
   await act(async () => undefined);
   return fetch;
@@ -79,6 +85,24 @@ describe('"Update Profile"', () => {
     fireEvent.press(screen.getByText('Update Profile'));
     await act(async () => undefined);
     expect(parts(posts(fetch)[0]).find((p) => p.fieldName === 'address')?.string).toBe('Ernakulam');
+  });
+
+  it.each([
+    [{ status: false, reason: 'Enter a valid email address' }, 'Enter a valid email address'],
+    [{ status: false }, 'Something went wrong'],
+  ])('a refused save (%j) stays on the form as typed and says %p', async (reply, text) => {
+    const fetch = await openEdit(full, reply);
+    fireEvent.changeText(screen.getByDisplayValue(full.email), 'asha@example');
+    fireEvent.changeText(screen.getByDisplayValue('Kochi'), 'Ernakulam');
+    fireEvent.press(screen.getByText('Update Profile'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(posts(fetch)).toHaveLength(1);
+    expect((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name).toBe(
+      'EditProfile',
+    );
+    expect(screen.getByDisplayValue('asha@example')).toBeTruthy();
+    expect(screen.getByDisplayValue('Ernakulam')).toBeTruthy();
+    expect(screen.getByDisplayValue('Asha')).toBeTruthy();
   });
 });
 
@@ -159,6 +183,20 @@ describe('the photo', () => {
     expect(posts(fetch)).toHaveLength(0);
   });
 
+  it('a file that is no readable picture says so, keeps the sheet open and sends nothing', async () => {
+    const spy = alert();
+    const fetch = await openEdit(full);
+    const before = shownUri();
+    pick.mockResolvedValue('unusable');
+    fireEvent.press(screen.getByText('Change Profile Photo'));
+    await act(async () => fireEvent.press(screen.getByText('Gallery')));
+    await act(async () => new Promise((r) => setTimeout(r, 250)));
+    expect(spy).toHaveBeenCalledWith('This picture cannot be used');
+    expect(screen.getByText('Camera')).toBeTruthy();
+    expect(shownUri()).toBe(before);
+    expect(posts(fetch)).toHaveLength(0);
+  });
+
   it('no profile at all shows the default picture and empty fields, and "Try again"', async () => {
     await openEdit(null);
     expect(shownPhoto().props.source).toBe(require('../../../assets/icons/src_assets_profile.png'));
@@ -176,7 +214,7 @@ describe('the photo', () => {
     });
     await renderApp({ stored: signedInState(), fetch });
     await screen.findByLabelText('Profile');
-    await act(async () => navigate('EditProfile'));
+    await openRoute('EditProfile');
     fail = false;
     fireEvent.press(await screen.findByText('Try again'));
     expect(await screen.findByDisplayValue('Asha')).toBeTruthy();

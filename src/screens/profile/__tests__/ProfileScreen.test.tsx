@@ -2,11 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
 
-import { navigate, navigationRef } from '../../../navigation/rootNavigation';
+import { navigationRef } from '../../../navigation/rootNavigation';
 import { settings } from '../../../config/settings';
 import { pictures } from '../../../assets';
 import { fakeBackend, type FakeHandler } from '../../../testing/fakeBackend';
-import { fullProfile, preloadScreens, renderApp, signedInState } from '../../../testing/renderApp';
+import {
+  fullProfile,
+  preloadScreens,
+  renderApp,
+  signedInState,
+  openRoute,
+} from '../../../testing/renderApp';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
@@ -157,7 +163,7 @@ describe('help center', () => {
     });
     await renderApp({ stored: signedInState(), fetch: backend({ body: { status: false } }) });
     await screen.findByLabelText('Profile');
-    await act(async () => navigate('HelpCenter'));
+    await openRoute('HelpCenter');
     for (const line of settings.help.address) expect(await screen.findByText(line)).toBeTruthy();
     fireEvent.press(screen.getByText(/^Email: /));
     // The phone line shows the ten digits; the call goes to them with the country prefix.

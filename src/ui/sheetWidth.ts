@@ -1,0 +1,2 @@
+// A phone's sheets span its window.
+export const sheetMaxWidth: number | undefined = undefined;
