@@ -48,6 +48,7 @@ const TABLE = {
   shipped: ['icons', 70, 20],
   canceled: ['icons', 70, 20],
   delivered: ['icons', 70, 20],
+  winner: ['icons', 70, 20],
 };
 
 // Read by the build config at one size, not by screens: the launcher icon (also the favicon).

@@ -5,7 +5,15 @@ import { parseArgs } from 'node:util';
 
 import { describeDb, openDb } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
-import { issueCoupons } from './services/draws.ts';
+import { configuredBeacon } from './services/beacon.ts';
+import {
+  DEFAULT_OPEN_DAYS,
+  type DrawDeps,
+  issueCoupons,
+  newDraw,
+  openMissingDraws,
+  parseCloseTime,
+} from './services/draws.ts';
 import { MAX_ID, parseAmount, readWhole } from './services/records.ts';
 import * as admin from './services/admin.ts';
 import { gatewayClient } from './services/gateway.ts';
@@ -24,16 +32,21 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   order-status <order_item_id> <${admin.ORDER_STATUSES.join('|')}>
       moves an ordered item on (${moves}), stores a notification and pushes it to the
       buyer's devices; cancelling a paid item refunds its amount through the payment gateway
+  close-draw <product_id> [--at <ISO 8601 time>]
+      closes the product's draw now, or moves its close time earlier (never later); a closed
+      draw takes no more entries and is never reopened
   draw <product_id>
-      draws the product's winner among its valid coupons (once per product), shows them on the
-      winners screen and notifies them
+      draws the winner of a closed draw once its beacon round is out (once per product): the
+      rule fixes the coupon; shows them on the winners screen, notifies them, reveals the seed
   draws
-      every draw with its number of coupons, the coupon drawn and the audit hash
+      every draw with its dates, commitment, beacon round and, once drawn, seed, beacon value,
+      ledger, number of entrants, index and winning coupon (the public record: /draws/<id>)
   verify-draw <product_id> [--list]
-      recomputes the draw's hash from the coupons that took part (--list prints them, one a line:
-      LC_ALL=C sort | sha256sum gives the hash)
+      checks the draw by its rule, against the coupons valid at its close and the beacon
+      (--list prints the entrants, one a line); anyone can check it with npm run verify-draw
   announce-winner <product_id> <name> <coupon> [--photo /media/winners/w1.png]
-      adds a winner chosen outside this system (no draw is recorded)
+      shows the draw's winner under this name and photo; only the coupon the draw chose is
+      taken, and a draw never gets a second winner
   push-status
       deliveries through the push service: how many are queued, sent, failed or had no device,
       and the latest failed ones with their reasons
@@ -45,8 +58,9 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   add-product --name <text> --price <rupees> [--description <text>] [--image <path>]
               [--colors Red,Blue] [--sizes S,M] [--stock <n per item>]
               [--prize <name> --points <n> [--prize-image <path>] [--prize-description <text>]]
-              [--featured] [--best] [--upcoming --launch <DD/MM/YYYY>]
-      adds a product with one item per colour and size`;
+              [--closes <ISO 8601 time>] [--featured] [--best] [--upcoming --launch <DD/MM/YYYY>]
+      adds a product with one item per colour and size; a prize opens its draw, committed, to
+      close at --closes (default: in ${DEFAULT_OPEN_DAYS} days)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -126,6 +140,8 @@ function readArgs() {
         best: { type: 'boolean' },
         upcoming: { type: 'boolean' },
         launch: { type: 'string' },
+        closes: { type: 'string' },
+        at: { type: 'string' },
         photo: { type: 'string' },
         list: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -149,13 +165,20 @@ async function main() {
   if (!command || values.help) fail('');
   let db: Awaited<ReturnType<typeof openDb>>;
   let settings: ReturnType<typeof loadSettings>;
+  let draws: DrawDeps;
   try {
     settings = loadSettings();
     // On stderr, ahead of the output: a CLI run without the server's DATA_DIR or DATABASE_URL
     // opens a database of its own, and this line tells the two apart.
     console.error(`database: ${describeDb(settings)}`);
     db = await openDb(settings);
-    await seedIfEmpty(db, issueCoupons);
+    // In sandbox mode the stand-in's rounds are computed here, from its well-known key.
+    const beacon = configuredBeacon(settings.beacon);
+    draws = { db, beacon, clock: Date.now };
+    await seedIfEmpty(db, issueCoupons, () =>
+      newDraw(beacon, Date.now() + DEFAULT_OPEN_DAYS * 86_400_000, Date.now()),
+    );
+    await openMissingDraws(draws);
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);
@@ -185,22 +208,59 @@ async function main() {
         await push(settings, [note]);
         break;
       }
+      case 'close-draw': {
+        const [productId] = args;
+        const product = whole(productId, 1, 'close-draw needs a product id');
+        let at: number | undefined;
+        if (values.at !== undefined) {
+          at = parseCloseTime(values.at);
+          if (Number.isNaN(at)) fail(`--at needs an ISO 8601 time with its zone, not ${values.at}`);
+        }
+        console.log(await admin.closeDraw(draws, product, at));
+        await push(settings, []);
+        break;
+      }
       case 'draw': {
         const [productId] = args;
-        const d = await admin.drawProduct(db, whole(productId, 1, 'draw needs a product id'));
+        const d = await admin.drawProduct(draws, whole(productId, 1, 'draw needs a product id'));
         console.log(
-          `product ${productId}: coupon ${d.coupen} of ${d.couponCount} wins; winner ${d.winnerId} is ${d.winnerName}`,
+          d.coupen === null
+            ? `product ${productId}: no coupon took part; nobody wins`
+            : `product ${productId}: coupon ${d.coupen} of ${d.couponCount} wins (entrant ${d.winnerIndex}); winner ${d.winnerId} is ${d.winnerName}`,
         );
-        console.log(`audit hash (sha256 of the sorted coupon list): ${d.listHash}`);
-        await push(settings, [d.notificationId]);
+        console.log(`ledger ${d.ledger}, beacon round ${d.beaconRound} ${d.beaconRandomness}`);
+        console.log(`seed revealed: ${d.seed}`);
+        await push(settings, d.notificationId === null ? [] : [d.notificationId]);
         break;
       }
       case 'draws': {
         const rows = await admin.listDraws(db);
         if (rows.length === 0) console.log('no draws yet');
         for (const r of rows) {
-          console.log(
-            `${r.product_id}\t${r.product_name}\t${r.drawn_at}\t${r.coupon_count} coupons\t${r.coupen}\t${r.winner_name ?? ''}\t${r.list_hash}`,
+          const rec = await admin.drawRecord(draws, r.product_id);
+          if (!rec) continue;
+          console.log(`${r.product_id}\t${r.product_name}\t${rec.status}`);
+          const line = (k: string, v: unknown) => {
+            if (v !== null && v !== undefined) console.log(`  ${k}: ${String(v)}`);
+          };
+          line('opened', rec.opened_at);
+          line('closes', rec.closes_at);
+          line('closed', rec.closed_at && `${rec.closed_at} (${rec.close_reason})`);
+          line('commitment', rec.commitment ?? 'none (drawn before draws were committed)');
+          line(
+            'beacon',
+            `round ${rec.beacon.round} of chain ${rec.beacon.chain_hash}, due ${rec.beacon.round_time}`,
+          );
+          line('drawn', rec.drawn_at);
+          line('seed', rec.seed);
+          line('beacon randomness', rec.beacon.randomness);
+          line('ledger', rec.ledger);
+          line('entrants (n)', rec.n);
+          line('voided', rec.voided && rec.voided.length);
+          line('index', rec.index);
+          line(
+            'winning coupon',
+            rec.winning_coupon && `${rec.winning_coupon} (${r.winner_name ?? ''})`,
           );
         }
         break;
@@ -209,14 +269,14 @@ async function main() {
         const [productId] = args;
         const product = whole(productId, 1, 'verify-draw needs a product id');
         if (values.list) {
-          for (const code of await admin.drawCodes(db, product)) console.log(code);
+          const rec = await admin.drawRecord(draws, product);
+          if (!rec?.entrants) throw new Error(`the draw of product ${product} has not closed`);
+          for (const code of rec.entrants) console.log(code);
           break;
         }
-        const c = await admin.verifyDraw(db, product);
-        console.log(
-          `recorded: ${c.storedHash}\ncomputed: ${c.computedHash} (${c.couponCount} coupons)`,
-        );
-        if (c.ok) console.log(`draw of product ${productId} verified: coupon ${c.coupen} won`);
+        const c = await admin.verifyDraw(draws, product);
+        for (const step of c.steps) console.log(step);
+        if (c.ok) console.log(`draw of product ${productId} verified`);
         else {
           console.error(c.problems.join('\n'));
           process.exitCode = 1;
@@ -234,7 +294,7 @@ async function main() {
           coupen,
           image: values.photo ?? '/media/winners/w1.png',
         });
-        console.log(`winner ${id} announced`);
+        console.log(`winner ${id} of product ${product} is shown as ${name}`);
         await push(settings, []);
         break;
       }
@@ -281,19 +341,30 @@ async function main() {
             image: values['prize-image'] ?? '/media/prizes/gold-coin.png',
           };
         }
-        const id = await admin.addProduct(db, {
-          name: values.name,
-          price_paise: toPaise(values.price),
-          description: values.description ?? '',
-          image,
-          launch_date: values.launch ?? '',
-          featured: values.featured,
-          best: values.best,
-          upcoming: values.upcoming,
-          sort: 100,
-          prize,
-          items,
-        });
+        let closesAt: number | undefined;
+        if (values.closes !== undefined) {
+          closesAt = parseCloseTime(values.closes);
+          if (Number.isNaN(closesAt)) {
+            fail(`--closes needs an ISO 8601 time with its zone, not ${values.closes}`);
+          }
+        }
+        const id = await admin.addProduct(
+          draws,
+          {
+            name: values.name,
+            price_paise: toPaise(values.price),
+            description: values.description ?? '',
+            image,
+            launch_date: values.launch ?? '',
+            featured: values.featured,
+            best: values.best,
+            upcoming: values.upcoming,
+            sort: 100,
+            prize,
+            items,
+          },
+          closesAt,
+        );
         console.log(`product ${id} added with ${items.length} item(s)`);
         await push(settings, []);
         break;

@@ -12,7 +12,15 @@ import Fastify, {
 
 import { openDb, otherWritersMark } from './db/connect.ts';
 import { seedIfEmpty } from './db/seed.ts';
-import { issueCoupons } from './services/draws.ts';
+import { BeaconStandIn } from './sandbox/beacon.ts';
+import { configuredBeacon } from './services/beacon.ts';
+import {
+  closeDue,
+  DEFAULT_OPEN_DAYS,
+  issueCoupons,
+  newDraw,
+  openMissingDraws,
+} from './services/draws.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { refuseControlChars, strictKeywords } from './routes/inputs.ts';
 import { checkReply } from './routes/schemas.ts';
@@ -25,6 +33,7 @@ import { registerThrottling } from './routes/throttle.ts';
 import { linkRoutes } from './routes/links.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
+import { drawRoutes } from './routes/draws.ts';
 import { localBus, pgBus } from './db/bus.ts';
 import { PushApiStandIn } from './sandbox/push-api.ts';
 import { PushHub } from './sandbox/push.ts';
@@ -60,7 +69,20 @@ export interface Server {
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<Server> {
   const db = await openDb(settings);
-  if (opts.seed !== false) await seedIfEmpty(db, issueCoupons);
+  const clock = opts.clock ?? Date.now;
+  // In sandbox mode the beacon is this server itself, wherever it ended up listening.
+  let ownUrl = '';
+  const beacon = configuredBeacon(settings.beacon, () => {
+    if (!ownUrl) throw new Error('the server is not listening yet');
+    return ownUrl;
+  });
+  const draws = { db, beacon, clock };
+  if (opts.seed !== false) {
+    await seedIfEmpty(db, issueCoupons, () =>
+      newDraw(beacon, clock() + DEFAULT_OPEN_DAYS * 86_400_000, clock()),
+    );
+  }
+  await openMissingDraws(draws);
   const verifier =
     opts.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.authEmulatorHost);
   const logger = { warn: (msg: string, err?: unknown) => app.log.warn({ err }, msg) };
@@ -69,8 +91,6 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     : localBus();
   const push = new PushHub(db, bus);
   const pushApi = new PushApiStandIn(push, settings.push.appId, settings.push.restKey);
-  // In sandbox mode the gateway is this server itself, wherever it ended up listening.
-  let ownUrl = '';
   const outbox = new PushOutbox({
     db,
     settings: settings.push,
@@ -113,8 +133,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     outbox,
     bus,
     cache,
-    clock: opts.clock ?? Date.now,
+    clock,
     payments: { db, gateway, settings },
+    draws,
+    beaconStandIn: new BeaconStandIn(clock),
     checkReplies: opts.checkReplies ?? false,
   };
 
@@ -236,6 +258,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(internalRoutes, { ctx });
   if (settings.mode === 'sandbox') await app.register(sandboxRoutes, { ctx });
   await app.register(linkRoutes, { ctx });
+  await app.register(drawRoutes, { ctx });
   await app.register(webRoutes, { ctx });
 
   app.addHook('onListen', async () => {
@@ -265,6 +288,12 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
         if (r.notifications.length > 0) void outbox.wake();
       })
       .catch((err) => app.log.warn({ err }, 'releasing expired holds failed'))
+      // Draws whose close time passed are closed, so their entrants are published.
+      .then(() => closeDue(draws))
+      .then((closed) => {
+        if (closed.length > 0) ctx.cache.clear();
+      })
+      .catch((err) => app.log.warn({ err }, 'closing due draws failed'))
       .finally(() => {
         sweeping = false;
       });

@@ -3,6 +3,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { ChainInfo } from 'drand-client';
+
 export type ServiceMode = 'sandbox' | 'production';
 
 /** The gateway's merchant keys are 16 bytes: the AES-128 key of its checksum itself. */
@@ -56,6 +58,17 @@ export interface Settings {
   push: PushSettings;
   /** What the verified-links files say about the shop's phone apps. */
   appLinks: AppLinkSettings;
+  beacon: BeaconSettings;
+}
+
+/** The public randomness beacon the draws wait for. */
+export interface BeaconSettings {
+  /** The chain's base URL (ending in its hash); empty means this server's own stand-in. */
+  url: string;
+  /** The chain's info as published by it; null means the stand-in's. */
+  chainInfo: ChainInfo | null;
+  /** Time limit of each call to the beacon. */
+  timeoutMs: number;
 }
 
 /**
@@ -111,6 +124,44 @@ const SANDBOX_MERCHANT_KEY = 'SandboxKeyNotSec';
 const SANDBOX_ADMIN_SECRET = 'sandbox-admin-secret-not-secret';
 const SANDBOX_PUSH_APP_ID = 'tolvanic-sandbox-app';
 const SANDBOX_PUSH_REST_KEY = 'sandbox-push-rest-key-not-secret';
+/** The sandbox beacon's public key (sandbox/beacon.ts signs with its well-known secret half). */
+export const SANDBOX_BEACON_PUBLIC_KEY =
+  '8d8c5e1019952d21d6057c4be4b925155ae054adc2be1c5d7c16c6ec6c1441c13b0edb5e11cb9dca2a3cbec708bc3ba005d5d423379157a2ba0b41cc6d32649ed0f203e8b785ac41ed6df03665be55776ec2fe8f766f96b3ec23e3684f397e8e';
+
+/** The schemes drand-client checks; the draw needs nothing but the round's randomness. */
+const SCHEMES = new Set([
+  'pedersen-bls-chained',
+  'pedersen-bls-unchained',
+  'bls-unchained-on-g1',
+  'bls-unchained-g1-rfc9380',
+  'bls-bn254-unchained-on-g1',
+]);
+
+/** Reads a chain's info (the JSON its `/info` answers); throws with the reason when it is not one. */
+export function parseChainInfo(text: string): ChainInfo {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new Error('the beacon chain info is not JSON');
+  }
+  const info = v as Partial<ChainInfo> | null;
+  const hex = (s: unknown, len?: number) =>
+    typeof s === 'string' && /^[0-9a-f]+$/.test(s) && (len === undefined || s.length === len);
+  if (!info || typeof info !== 'object') throw new Error('the beacon chain info is not an object');
+  if (!hex(info.hash, 64)) throw new Error('the beacon chain info has no 32-byte hex hash');
+  if (!hex(info.public_key)) throw new Error('the beacon chain info has no hex public_key');
+  if (!Number.isInteger(info.period) || info.period! < 1) {
+    throw new Error('the beacon chain info has no period in seconds');
+  }
+  if (!Number.isInteger(info.genesis_time) || info.genesis_time! < 1) {
+    throw new Error('the beacon chain info has no genesis_time');
+  }
+  if (!SCHEMES.has(info.schemeID ?? '')) {
+    throw new Error(`the beacon scheme ${String(info.schemeID)} is not one drand-client checks`);
+  }
+  return info as ChainInfo;
+}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -215,6 +266,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     return url;
   };
+  const beaconUrl = (env.BEACON_URL || '').replace(/\/+$/, '');
+  if (beaconUrl && !/^https?:\/\/[^\s/]+/.test(beaconUrl)) {
+    throw new Error('BEACON_URL must be an http(s) URL');
+  }
+  if (!sandbox && !beaconUrl) throw new Error('BEACON_URL must be set outside sandbox mode');
+  // Draws name their beacon round when they open, so the chain must be known without a call.
+  let chainInfo: ChainInfo | null = null;
+  if (env.BEACON_CHAIN_INFO) chainInfo = parseChainInfo(env.BEACON_CHAIN_INFO);
+  else if (!sandbox || beaconUrl) {
+    throw new Error("BEACON_CHAIN_INFO must be set to the beacon chain's info (its /info JSON)");
+  }
+  if (!sandbox && chainInfo?.public_key === SANDBOX_BEACON_PUBLIC_KEY) {
+    throw new Error(
+      "BEACON_CHAIN_INFO is the sandbox beacon's: a real beacon is needed outside sandbox mode",
+    );
+  }
   return {
     mode,
     host: env.HOST || '127.0.0.1',
@@ -262,5 +329,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       timeoutMs: countSetting(env, 'PUSH_TIMEOUT_MS', 10_000),
     },
     appLinks: appLinkSettings(env),
+    beacon: {
+      url: beaconUrl,
+      chainInfo,
+      timeoutMs: countSetting(env, 'BEACON_TIMEOUT_MS', 10_000),
+    },
   };
 }

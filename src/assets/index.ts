@@ -31,6 +31,7 @@ export const pictures = {
   shipped: require('./icons/shipped.png'),
   canceled: require('./icons/canceled.png'),
   delivered: require('./icons/delivered.png'),
+  winner: require('./icons/winner.png'),
 } as const;
 
 export type PictureName = keyof typeof pictures;

@@ -27,6 +27,9 @@ export interface PrizeRecord {
   description?: string;
   image?: string;
   product?: ProductRecord;
+  /** The lucky draw's status ("OPEN", "CLOSED", "DRAWN") and its close time (ISO 8601). */
+  draw_status?: string;
+  draw_closes?: string;
 }
 
 export interface ProductRecord {

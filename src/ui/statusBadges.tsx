@@ -3,13 +3,17 @@ import { Image, type ImageStyle, type StyleProp, View } from 'react-native';
 
 import { type PictureName, pictures } from '../assets';
 
-/** The order status names with their badge pictures, in the shop's order. */
+/**
+ * The order status names with their badge pictures, in the shop's order, and the notice of a
+ * won lucky draw, which the notification list shows the same way.
+ */
 export const statusBadges = [
   { name: 'PENDING', picture: 'pending' },
   { name: 'ORDERED', picture: 'placed' },
   { name: 'SHIPPED', picture: 'shipped' },
   { name: 'CANCELLED', picture: 'canceled' },
   { name: 'DELIVERED', picture: 'delivered' },
+  { name: 'WINNER', picture: 'winner' },
 ] as const satisfies readonly { name: string; picture: PictureName }[];
 
 export type StatusName = (typeof statusBadges)[number]['name'];

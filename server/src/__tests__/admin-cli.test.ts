@@ -23,8 +23,32 @@ test('the operator CLI answers bad input with the reason and a failing exit code
       [['add-product', '--name', 'X', '--price', '10', '--stock', '1e3'], {}, 2, /--stock must be/],
       [['list-orders'], { SERVICES: 'prod' }, 1, /SERVICES must be "sandbox" or "production"/],
       [['draw', 'x'], {}, 2, /draw needs a product id/],
-      // The seeded Smart Watch is not on sale yet: nobody holds a coupon of it.
-      [['draw', '8'], {}, 1, /product 8 has no coupons yet/],
+      // A seeded draw is open for a month: it cannot be drawn before it closes.
+      [['draw', '8'], {}, 1, /the draw of product 8 is open until/],
+      [
+        ['close-draw', '1', '--at', '2020-01-01'],
+        {},
+        2,
+        /--at needs an ISO 8601 time with its zone/,
+      ],
+      [
+        [
+          'add-product',
+          '--name',
+          'X',
+          '--price',
+          '10',
+          '--prize',
+          'P',
+          '--points',
+          '5',
+          '--closes',
+          '2020-01-01T00:00:00Z',
+        ],
+        {},
+        1,
+        /the close time must be in the future/,
+      ],
       [['draw', '424242'], {}, 1, /no product 424242/],
       [['verify-draw', '1'], {}, 1, /product 1 has not been drawn/],
     ];
@@ -50,7 +74,7 @@ test('the operator CLI answers bad input with the reason and a failing exit code
   }
 });
 
-test('draw, draws and verify-draw: the listed coupons hash to the recorded audit hash', () => {
+test('close-draw, draw, draws and verify-draw: the listed entrants hash to the ledger', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-cli-'));
   // Port 1 has no server: the CLI stores the draw and says its notice waits in the outbox.
   const env = { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, PORT: '1' };
@@ -61,31 +85,53 @@ test('draw, draws and verify-draw: the listed coupons hash to the recorded audit
       encoding: 'utf8',
     });
   try {
+    const closed = cli('close-draw', '1');
+    assert.equal(closed.status, 0, closed.stderr);
+    assert.match(closed.stdout, /closed at .*beacon round (\d+), due/);
+    assert.match(cli('draw', '1').stderr, /waits for beacon round \d+, due/);
+    assert.equal(cli('close-draw', '1').status, 1, 'nobody reopens or closes it twice');
+    // A month later (as the database would be): the named round is out.
+    const { default: Database } = await import('better-sqlite3');
+    const sqlite = new Database(path.join(dataDir, 'tolvanic.sqlite'));
+    sqlite.prepare('update draws set beacon_round = 1000 where product_id = 1').run();
+    sqlite.close();
+
     const drawn = cli('draw', '1');
     assert.equal(drawn.status, 0, drawn.stderr);
-    const hash = /audit hash[^:]*: ([0-9a-f]{64})/.exec(drawn.stdout)?.[1];
-    assert.ok(hash, drawn.stdout);
+    const coupon = /coupon (\S+) of 40 wins/.exec(drawn.stdout)?.[1];
+    const ledger = /ledger ([0-9a-f]{64})/.exec(drawn.stdout)?.[1];
+    assert.ok(coupon && ledger, drawn.stdout);
+    assert.match(drawn.stdout, /seed revealed: [0-9a-f]{64}/);
     assert.match(drawn.stderr, /stays queued until a server sends it/);
     assert.equal(cli('draw', '1').status, 1, 'a second draw is refused');
     const status = cli('push-status');
     assert.equal(status.status, 0, status.stderr);
     assert.match(status.stdout, /^queued 1 \(sending now 0\)\tsent 0\tfailed 0\tno device 0$/m);
 
-    const listed = cli('draws');
-    assert.match(
-      listed.stdout,
-      new RegExp(`^1\\tCotton Crew T-Shirt\\t.*\\t40 coupons\\t.*${hash}$`, 'm'),
-    );
+    const listed = cli('draws').stdout;
+    for (const field of [
+      /^1\tCotton Crew T-Shirt\tDRAWN$/m,
+      /commitment: [0-9a-f]{64}/,
+      /seed: [0-9a-f]{64}/,
+      /beacon randomness: [0-9a-f]{64}/,
+      new RegExp(`ledger: ${ledger}`),
+      /entrants \(n\): 40/,
+      new RegExp(`winning coupon: ${coupon}`),
+      /^8\tSmart Watch\tOPEN$/m,
+    ]) {
+      assert.match(listed, field);
+    }
     const codes = cli('verify-draw', '1', '--list').stdout.trim().split('\n');
     assert.equal(codes.length, 40);
     const byHand = crypto
       .createHash('sha256')
       .update(codes.map((c) => `${c}\n`).join(''))
       .digest('hex');
-    assert.equal(byHand, hash);
+    assert.equal(byHand, ledger);
     const verified = cli('verify-draw', '1');
     assert.equal(verified.status, 0, verified.stderr);
-    assert.match(verified.stdout, /verified/);
+    assert.match(verified.stdout, /draw of product 1 verified/);
+    assert.match(cli('announce-winner', '1', 'X', 'GC10392').stderr, /did not win/);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

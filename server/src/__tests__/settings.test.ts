@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { SANDBOX_CHAIN_INFO } from '../sandbox/beacon.ts';
 import { loadSettings } from '../settings.ts';
+
+// The public chain info of drand's quicknet, as its /info answers.
+const QUICKNET = {
+  public_key:
+    '83cf0f2896adee7eb8b5f01fcad3912212c437e0073e911fb90022d3e760183c8c4b450b6a0a6c3ac6a5776a2d1064510d1fec758c921cc22b0e17e63aaf4bcb5ed66304de9cf809bd274ca73bab4af5a6e9c76a4bc09e76eae8991ef5ece45a',
+  period: 3,
+  genesis_time: 1692803367,
+  hash: '52db9ba70e0cc0f6eaf7803dd07447a1f5477735fd3f661792ba94600c84e971',
+  groupHash: 'f477d5c89f21a17c863a7f937c6a6d15859414d2be09cd448d4279af331c5d3e',
+  schemeID: 'bls-unchained-g1-rfc9380',
+  metadata: { beaconID: 'quicknet' },
+};
 
 test('secrets have sandbox defaults only in sandbox mode', () => {
   const sandbox = loadSettings({});
@@ -18,6 +31,9 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
     PUSH_API_URL: 'https://push.test',
     PUSH_APP_ID: 'app',
     PUSH_REST_KEY: 'rest-key',
+    BEACON_URL:
+      'https://beacon.test/52db9ba70e0cc0f6eaf7803dd07447a1f5477735fd3f661792ba94600c84e971',
+    BEACON_CHAIN_INFO: JSON.stringify(QUICKNET),
   };
   assert.throws(
     () => loadSettings({ SERVICES: 'production', MERCHANT_KEY: key, ...gateway }),
@@ -34,6 +50,14 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
     [{ ...gateway, PUSH_APP_ID: '' }, /PUSH_APP_ID must be set/],
     [{ ...gateway, PUSH_REST_KEY: '' }, /PUSH_REST_KEY must be set/],
     [{ ...gateway, PUSH_API_URL: 'push.test' }, /PUSH_API_URL must be an http/],
+    // Draws name their beacon round at the opening: a real chain, known in advance.
+    [{ ...gateway, BEACON_URL: '' }, /BEACON_URL must be set/],
+    [{ ...gateway, BEACON_CHAIN_INFO: '' }, /BEACON_CHAIN_INFO must be set/],
+    [{ ...gateway, BEACON_CHAIN_INFO: '{"hash":"x"}' }, /no 32-byte hex hash/],
+    [
+      { ...gateway, BEACON_CHAIN_INFO: JSON.stringify(SANDBOX_CHAIN_INFO) },
+      /the sandbox beacon's: a real beacon is needed/,
+    ],
   ] as const) {
     assert.throws(
       () => loadSettings({ SERVICES: 'production', MERCHANT_KEY: key, ADMIN_SECRET: 's', ...env }),
@@ -52,6 +76,8 @@ test('secrets have sandbox defaults only in sandbox mode', () => {
   assert.equal(prod.gatewayUrl, 'https://gateway.test');
   assert.deepEqual([prod.push.apiUrl, prod.push.appId], ['https://push.test', 'app']);
   assert.equal(prod.authEmulatorHost, '', 'production checks tokens with the real service');
+  assert.equal(prod.beacon.chainInfo?.hash, QUICKNET.hash);
+  assert.equal(loadSettings({}).beacon.chainInfo, null, "the sandbox stand-in's chain");
   assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT must be a port number/);
   for (const typo of ['prod', 'Production', 'production ']) {
     assert.throws(() => loadSettings({ SERVICES: typo }), /SERVICES must be/, typo);

@@ -70,7 +70,7 @@ describe('two servers on one database', { skip: !databaseUrl && 'needs DATABASE_
     const home = async (s: TestServer) =>
       (await s.call({ method: 'GET', url: '/customer/home/', token: null })).body;
     await home(two); // kept by the second server for a minute now
-    const id = await addProduct(one.ctx.db, {
+    const id = await addProduct(one.ctx.draws, {
       name: 'Lunch Carrier',
       price_paise: 45000,
       description: '',

@@ -1,5 +1,6 @@
 // Catalogue reads: products with their prizes, items, choices, banners and winners.
 import type { Db } from './connect.ts';
+import { insertDraw, type NewDraw } from './draws.ts';
 
 export interface ProductRow {
   id: number;
@@ -17,6 +18,8 @@ export interface ProductRow {
   prize_image: string | null;
   points: number | null;
   sold_qty: number | null;
+  draw_status: string | null;
+  draw_closes_at: string | null;
 }
 
 export interface ItemRow {
@@ -33,6 +36,7 @@ function productQuery(db: Db) {
   return db
     .selectFrom('products as p')
     .leftJoin('prizes as z', 'z.product_id', 'p.id')
+    .leftJoin('draws as d', 'd.product_id', 'p.id')
     .select([
       'p.id',
       'p.name',
@@ -49,6 +53,8 @@ function productQuery(db: Db) {
       'z.image as prize_image',
       'z.points',
       'z.sold_qty',
+      'd.status as draw_status',
+      'd.closes_at as draw_closes_at',
     ]);
 }
 
@@ -244,6 +250,8 @@ export interface NewProduct {
   };
   /** One entry per item: its colour and size names (either may be absent), stock and pictures. */
   items: { color?: string; size?: string; stock: number; images: string[] }[];
+  /** The prize's draw, opened with the product so its commitment comes before any sale. */
+  draw?: NewDraw;
 }
 
 export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
@@ -269,6 +277,7 @@ export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
         // Units count as sold only through their coupons.
         .values({ ...p.prize, sold_qty: 0, held_qty: 0, product_id: product.id })
         .execute();
+      if (p.draw) await insertDraw(trx, product.id, p.draw);
     }
     let order = 0;
     for (const item of p.items) {

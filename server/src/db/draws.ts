@@ -10,15 +10,20 @@ export interface NewCoupon {
   userId: number;
   orderItemId: number;
   code: string;
+  /** Issued voided, with this reason: paid for after the draw closed. */
+  voidReason?: string;
 }
 
 /**
  * Stores the coupons whose code no coupon of the product has yet; one that meets the unique
  * constraint is left out, for the caller to replace. Returns "{product_id}:{code}" of those stored.
  */
-export async function insertCoupons(db: Db, coupons: NewCoupon[]): Promise<Set<string>> {
+export async function insertCoupons(
+  db: Db,
+  coupons: NewCoupon[],
+  created_at: string = now(),
+): Promise<Set<string>> {
   const stored = new Set<string>();
-  const created_at = now();
   // Well under either database's limit of bound values per statement.
   for (let from = 0; from < coupons.length; from += 500) {
     const rows = await db
@@ -30,7 +35,8 @@ export async function insertCoupons(db: Db, coupons: NewCoupon[]): Promise<Set<s
           order_item_id: c.orderItemId,
           code: c.code,
           created_at,
-          voided_at: null,
+          voided_at: c.voidReason ? created_at : null,
+          void_reason: c.voidReason ?? null,
           draw_id: null,
         })),
       )
@@ -82,24 +88,21 @@ export async function validCodesOfOrderItems(
   return byItem;
 }
 
-/** Voids the order item's coupons that are still valid; returns how many. */
-export async function voidCoupons(db: Db, orderItemId: number): Promise<number> {
+/**
+ * Voids the order item's coupons that are still valid, with the reason and time, for the draw's
+ * public record; returns how many. A voided coupon is kept and never made valid again.
+ */
+export async function voidCoupons(
+  db: Db,
+  orderItemId: number,
+  reason: string,
+  at: string = now(),
+): Promise<number> {
   const r = await db
     .updateTable('coupons')
-    .set({ voided_at: now() })
+    .set({ voided_at: at, void_reason: reason })
     .where('order_item_id', '=', orderItemId)
     .where('voided_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
-}
-
-/** Makes the order item's voided coupons valid again; returns how many. */
-export async function restoreCoupons(db: Db, orderItemId: number): Promise<number> {
-  const r = await db
-    .updateTable('coupons')
-    .set({ voided_at: null })
-    .where('order_item_id', '=', orderItemId)
-    .where('voided_at', 'is not', null)
     .executeTakeFirst();
   return Number(r.numUpdatedRows);
 }
@@ -109,36 +112,118 @@ export function getDraw(db: Db, productId: number) {
 }
 
 /**
- * Opens the product's draw. The row is written first, so the unique product id refuses a second
- * draw and the write lock is held before any coupon is read.
+ * The product's draw, its row locked for the rest of the transaction (a write that changes
+ * nothing takes the row lock on PostgreSQL; SQLite has one writer anyway), so a sale and the
+ * draw's close never pass each other.
  */
-export async function openDraw(db: Db, productId: number, drawnAt: string): Promise<number> {
+export function lockDraw(db: Db, productId: number) {
+  return db
+    .updateTable('draws')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('product_id', '=', productId)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export interface NewDraw {
+  opened_at: string;
+  closes_at: string;
+  first_closes_at: string;
+  commitment: string;
+  seed: string;
+  beacon_chain: string;
+  beacon_round: number;
+}
+
+export async function insertDraw(db: Db, productId: number, d: NewDraw): Promise<number> {
   const r = await db
     .insertInto('draws')
-    .values({
-      product_id: productId,
-      drawn_at: drawnAt,
-      coupon_count: 0,
-      coupon_id: null,
-      coupen: '',
-      list_hash: '',
-      winner_id: null,
-    })
+    .values({ ...d, product_id: productId, status: 'OPEN' })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
 }
 
-/** Puts every valid coupon of the product into the draw and returns them, sorted by code. */
-export async function enterCoupons(db: Db, productId: number, drawId: number) {
+/** Products with a lucky draw that has no draw row yet (from before draws had dates). */
+export function prizesWithoutDraw(db: Db) {
+  return db
+    .selectFrom('prizes as z')
+    .leftJoin('draws as d', 'd.product_id', 'z.product_id')
+    .select('z.product_id')
+    .where('d.id', 'is', null)
+    .orderBy('z.product_id')
+    .execute();
+}
+
+/** Open draws whose close time has come. */
+export function dueDraws(db: Db, at: string) {
+  return db
+    .selectFrom('draws')
+    .select('product_id')
+    .where('status', '=', 'OPEN')
+    .where('closes_at', '<=', at)
+    .execute();
+}
+
+/** Moves an open draw's close earlier; false when it is not open or the time is not earlier. */
+export async function moveCloseEarlier(db: Db, drawId: number, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('draws')
+    .set({ closes_at: at })
+    .where('id', '=', drawId)
+    .where('status', '=', 'OPEN')
+    .where('closes_at', '>', at)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Closes an open draw at `closedAt` and freezes its entrants: the coupons issued by then and not
+ * voided by then. Defined by the times, not by when this runs, so a cancellation after the close
+ * time never takes a coupon out. False when the draw was not open.
+ */
+export async function closeDraw(
+  db: Db,
+  drawId: number,
+  productId: number,
+  closedAt: string,
+  reason: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('draws')
+    .set({ status: 'CLOSED', closed_at: closedAt, close_reason: reason })
+    .where('id', '=', drawId)
+    .where('status', '=', 'OPEN')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
   await db
     .updateTable('coupons')
     .set({ draw_id: drawId })
     .where('product_id', '=', productId)
-    .where('voided_at', 'is', null)
     .where('draw_id', 'is', null)
+    .where('created_at', '<=', closedAt)
+    .where((eb) => eb.or([eb('voided_at', 'is', null), eb('voided_at', '>', closedAt)]))
     .execute();
-  return couponsOfDraw(db, drawId);
+  return true;
+}
+
+/** The coupons of the product valid at a close time: the rule the close freezes by. */
+export function validAtClose(db: Db, productId: number, closedAt: string) {
+  return db
+    .selectFrom('coupons')
+    .select(['id', 'code'])
+    .where('product_id', '=', productId)
+    .where('created_at', '<=', closedAt)
+    .where((eb) => eb.or([eb('voided_at', 'is', null), eb('voided_at', '>', closedAt)]))
+    .execute();
+}
+
+export function prizeCounts(db: Db, productId: number) {
+  return db
+    .selectFrom('prizes')
+    .select(['points', 'sold_qty'])
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
 }
 
 export function couponsOfDraw(db: Db, drawId: number) {
@@ -146,41 +231,67 @@ export function couponsOfDraw(db: Db, drawId: number) {
     .selectFrom('coupons')
     .select(['id', 'code', 'user_id', 'order_item_id'])
     .where('draw_id', '=', drawId)
+    .execute();
+}
+
+/** The product's voided coupons with their reasons, for the public record. */
+export function voidedCoupons(db: Db, productId: number) {
+  return db
+    .selectFrom('coupons')
+    .select(['code', 'void_reason', 'voided_at', 'draw_id'])
+    .where('product_id', '=', productId)
+    .where('voided_at', 'is not', null)
+    .orderBy('voided_at')
     .orderBy('code')
     .execute();
 }
 
-export async function closeDraw(
+/** Takes a closed draw for drawing; false when another drawer (or nobody, it not being closed) has it. */
+export async function claimDraw(db: Db, drawId: number, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('draws')
+    .set({ status: 'DRAWN', drawn_at: at })
+    .where('id', '=', drawId)
+    .where('status', '=', 'CLOSED')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function recordResult(
   db: Db,
   drawId: number,
   d: {
+    beacon_randomness: string;
+    beacon_signature: string;
+    ledger: string;
     coupon_count: number;
-    coupon_id: number;
-    coupen: string;
-    list_hash: string;
-    winner_id: number;
+    winner_index: number | null;
+    coupon_id: number | null;
+    coupen: string | null;
+    winner_id: number | null;
   },
 ) {
   await db.updateTable('draws').set(d).where('id', '=', drawId).execute();
 }
 
+/** Every draw with its product and the shown name of its winner, for the operator. */
 export function listDraws(db: Db) {
   return db
     .selectFrom('draws as d')
     .innerJoin('products as p', 'p.id', 'd.product_id')
     .leftJoin('winners as w', 'w.id', 'd.winner_id')
-    .select([
-      'd.id',
-      'd.product_id',
-      'p.name as product_name',
-      'd.drawn_at',
-      'd.coupon_count',
-      'd.coupen',
-      'd.list_hash',
-      'w.name as winner_name',
-    ])
+    .selectAll('d')
+    .select(['p.name as product_name', 'w.name as winner_name'])
     .orderBy('d.id')
     .execute();
+}
+
+export async function setWinner(
+  db: Db,
+  winnerId: number,
+  w: { name: string; image: string },
+): Promise<void> {
+  await db.updateTable('winners').set(w).where('id', '=', winnerId).execute();
 }
 
 /** Valid coupons per product, for checking the catalogue's sold counts. */

@@ -11,6 +11,7 @@ import * as unitsReturned from './migrations/005_units_returned.ts';
 import * as sandboxGateway from './migrations/006_sandbox_gateway.ts';
 import * as holds from './migrations/007_holds.ts';
 import * as pushOutbox from './migrations/008_push_outbox.ts';
+import * as drawLifecycle from './migrations/009_draw_lifecycle.ts';
 import * as refundOf from './migrations/010_refund_of.ts';
 import * as notificationRead from './migrations/011_notification_read.ts';
 import type { Dialect } from './migrations/columns.ts';
@@ -32,6 +33,7 @@ export const MODULES: readonly MigrationModule[] = [
   { name: '006_sandbox_gateway', up: sandboxGateway.up },
   { name: '007_holds', up: holds.up },
   { name: '008_push_outbox', up: pushOutbox.up },
+  { name: '009_draw_lifecycle', up: drawLifecycle.up },
   { name: '010_refund_of', up: refundOf.up },
   { name: '011_notification_read', up: notificationRead.up },
 ];

@@ -249,19 +249,39 @@ export interface CouponTable {
   code: string;
   created_at: string;
   voided_at: string | null;
+  /** Why it was voided: shown on the draw's public record. */
+  void_reason: string | null;
   draw_id: number | null;
 }
 
+export type DrawStatus = 'OPEN' | 'CLOSED' | 'DRAWN';
 export interface DrawTable {
   id: Generated<number>;
   product_id: number;
-  drawn_at: string;
-  coupon_count: number;
+  status: DrawStatus;
+  opened_at: string;
+  /** Moved earlier only; the entrants are the coupons valid at the close. */
+  closes_at: string;
+  /** The close time at the opening: the beacon round is the first one after it. */
+  first_closes_at: string;
+  closed_at: string | null;
+  close_reason: string | null;
+  /** SHA-256 (hex) of the seed, public from the opening; null on a draw made before that rule. */
+  commitment: string | null;
+  /** The secret 32 bytes (hex), shown only once drawn. */
+  seed: string | null;
+  beacon_chain: string | null;
+  beacon_round: number | null;
+  beacon_randomness: string | null;
+  beacon_signature: string | null;
+  /** SHA-256 (hex) of the entrant codes sorted by byte order, each followed by a newline. */
+  ledger: string | null;
+  coupon_count: number | null;
+  winner_index: number | null;
   coupon_id: number | null;
-  coupen: string;
-  /** SHA-256 (hex) of the sorted codes of the coupons in the draw, one per line. */
-  list_hash: string;
+  coupen: string | null;
   winner_id: number | null;
+  drawn_at: string | null;
 }
 
 export interface DeviceTable {

@@ -11,6 +11,7 @@ import {
   type NewProduct,
 } from './catalogue.ts';
 import type { Db } from './connect.ts';
+import type { NewDraw } from './draws.ts';
 import { getAddress, insertAddress } from './shop.ts';
 
 const img = (slug: string, n: number | string) => `/media/products/${slug}-${n}.jpg`;
@@ -400,14 +401,27 @@ async function seedSales(db: Db, productIds: Map<string, number>, issueCoupons: 
   });
 }
 
-export async function seedIfEmpty(db: Db, issueCoupons: IssueCoupons): Promise<boolean> {
+/**
+ * Loads the catalogue into an empty database. `newDraw` opens each prize's draw (committed, as
+ * every draw is, before its first sale); without it the server opens them when it starts.
+ */
+export async function seedIfEmpty(
+  db: Db,
+  issueCoupons: IssueCoupons,
+  newDraw?: () => NewDraw,
+): Promise<boolean> {
   if (!(await catalogueIsEmpty(db))) return false;
   const ids = new Map<string, number>();
   for (const p of SEED_PRODUCTS) {
     const { slug, prize, ...product } = p;
+    const draw = prize && newDraw ? { draw: newDraw() } : {};
     ids.set(
       slug,
-      await insertProduct(db, { ...product, ...(prize ? { prize: withoutSold(prize) } : {}) }),
+      await insertProduct(db, {
+        ...product,
+        ...(prize ? { prize: withoutSold(prize) } : {}),
+        ...draw,
+      }),
     );
   }
   await insertBanner(db, '/media/banners/banner-1.jpg', ids.get('jacket')!, 1);

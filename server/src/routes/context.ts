@@ -4,11 +4,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/connect.ts';
 import type { Bus } from '../db/bus.ts';
+import type { BeaconStandIn } from '../sandbox/beacon.ts';
 import type { PushApiStandIn } from '../sandbox/push-api.ts';
 import type { PushHub } from '../sandbox/push.ts';
 import { type Session, sessionForToken } from '../services/accounts.ts';
 import type { ReplyCache } from '../services/cache.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
+import type { DrawDeps } from '../services/draws.ts';
 import type { PaymentDeps } from '../services/payments.ts';
 import type { PushOutbox } from '../services/push.ts';
 import type { Settings } from '../settings.ts';
@@ -30,6 +32,10 @@ export interface Ctx {
   clock: () => number;
   /** The payment rules' database, gateway client and settings. */
   payments: PaymentDeps;
+  /** The draws' database, beacon and clock. */
+  draws: DrawDeps;
+  /** The sandbox's randomness beacon, served under /sandbox/beacon/. */
+  beaconStandIn: BeaconStandIn;
   /** Test servers: a reply whose schema drops a field fails instead (see droppedFields). */
   checkReplies?: boolean;
 }

@@ -17,6 +17,49 @@ const SandboxConfig = Answer({ projectId: Type.String(), authEmulator: Type.Stri
 export const sandboxRoutes: Routes = async (app, { ctx }) => {
   const { db, settings, push } = ctx;
 
+  // The randomness beacon, in drand's HTTP API: the chain's info and its rounds by number.
+  const beacon = ctx.beaconStandIn;
+  const ChainParams = Type.Object({ chain: Type.String({ maxLength: 64 }) });
+  const Round = Type.Object({
+    round: Type.Integer(),
+    randomness: Type.String(),
+    signature: Type.String(),
+  });
+  const noChain = (reply: FastifyReply) =>
+    reply.code(404).send({ status: false, reason: 'No such chain' });
+  app.get(
+    '/sandbox/beacon/chains',
+    { schema: { response: { 200: Type.Array(Type.String()) } } },
+    () => [beacon.info.hash],
+  );
+  app.get(
+    '/sandbox/beacon/:chain/info',
+    { schema: { params: ChainParams, response: { 200: Type.Unknown(), '4xx': Refusal } } },
+    async (req, reply) => (req.params.chain === beacon.info.hash ? beacon.info : noChain(reply)),
+  );
+  app.get(
+    '/sandbox/beacon/:chain/public/latest',
+    { schema: { params: ChainParams, response: { 200: Round, '4xx': Refusal } } },
+    async (req, reply) =>
+      req.params.chain === beacon.info.hash ? beacon.round(beacon.current()) : noChain(reply),
+  );
+  app.get(
+    '/sandbox/beacon/:chain/public/:round',
+    {
+      schema: {
+        params: Type.Object({ chain: Type.String({ maxLength: 64 }), round: Id }),
+        response: { 200: Round, '4xx': Refusal },
+      },
+    },
+    async (req, reply) => {
+      if (req.params.chain !== beacon.info.hash) return noChain(reply);
+      const round = beacon.round(req.params.round);
+      // As a drand node answers a round it has not made yet.
+      if (!round) return reply.code(425).send({ status: false, reason: 'Too early' });
+      return round;
+    },
+  );
+
   app.get('/sandbox/config', { schema: { response: replies(SandboxConfig) } }, () => ({
     status: true,
     projectId: settings.firebaseProjectId,

@@ -45,6 +45,8 @@ export const Prize = Type.Object({
   points: Type.Number(),
   description: Type.String(),
   image: Type.String(),
+  draw_status: Type.Optional(Type.String()),
+  draw_closes: Type.Optional(Type.String()),
 });
 
 export const PlainProduct = Type.Object({

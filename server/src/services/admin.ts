@@ -1,27 +1,30 @@
 // The operator's actions: move an order item on, announce a winner, draw one, add a product.
 import * as cat from '../db/catalogue.ts';
+import type { NewProduct } from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as outbox from '../db/push.ts';
 import * as q from '../db/shop.ts';
+import * as draws from './draws.ts';
 import { amountText } from './records.ts';
 
 export { ORDER_STATUSES } from './orderStates.ts';
 /** Moves one order item on (see payments.moveOrderItem); returns the notification stored. */
 export { moveOrderItem } from './payments.ts';
 
-export async function announceWinner(
-  db: Db,
-  w: { productId: number; name: string; coupen: string; image: string },
+/**
+ * Adds a product; one with a prize opens its draw with it, committed before any sale, closing
+ * at `closesAt` (ms since the epoch) or, without one, after the default time.
+ */
+export async function addProduct(
+  d: draws.DrawDeps,
+  p: Omit<NewProduct, 'draw'>,
+  closesAt?: number,
 ): Promise<number> {
-  const prize = await cat.getPrizeOfProduct(db, w.productId);
-  if (!prize) throw new Error(`product ${w.productId} has no prize`);
-  return cat.insertWinner(db, {
-    prize_id: prize.id,
-    name: w.name,
-    image: w.image,
-    coupen: w.coupen,
-    announced_at: new Date().toISOString(),
-  });
+  const at = d.clock();
+  const draw = p.prize
+    ? draws.newDraw(d.beacon, closesAt ?? at + draws.DEFAULT_OPEN_DAYS * 86_400_000, at)
+    : undefined;
+  return cat.insertProduct(d.db, { ...p, ...(draw ? { draw } : {}) });
 }
 
 /** Payments a person may want to see: holds, pending ones, refunds, and any that needs a person. */
@@ -55,9 +58,15 @@ export async function listPayments(db: Db) {
   return lines.length > 0 ? lines : ['no open payments, refunds or payments to look at'];
 }
 
-export { insertProduct as addProduct } from '../db/catalogue.ts';
 export { listAllOrderItems as listOrders } from '../db/shop.ts';
-export { drawCodes, drawProduct, listDraws, verifyDraw } from './draws.ts';
+export {
+  announceWinner,
+  closeDraw,
+  drawProduct,
+  drawRecord,
+  listDraws,
+  verifyDraw,
+} from './draws.ts';
 
 /** The push outbox at a glance: rows in each state, and the latest that failed with why. */
 export async function pushStatus(db: Db, failedShown = 10): Promise<string[]> {

@@ -13,7 +13,7 @@ import type { TransactionState } from '../db/schema.ts';
 import * as q from '../db/shop.ts';
 import { NOT_ON_SALE, stockReason } from './catalogue.ts';
 import { verify } from './checksum.ts';
-import { issueCoupons, voidCoupons } from './draws.ts';
+import { issueCoupons, saleRefusal, voidCoupons } from './draws.ts';
 import { type Gateway, type GatewayStatus, GatewayUnavailable } from './gateway.ts';
 import { canMove, refusedMove } from './orderStates.ts';
 import { amountText, parseAmount, refusal } from './records.ts';
@@ -75,6 +75,8 @@ export async function initiate(
   const item = await cat.getSaleItem(db, p.itemId);
   if (!item) return refuse('Item not found');
   if (item.upcoming) return refuse(NOT_ON_SALE);
+  const drawClosed = await saleRefusal(db, item.product_id, clock(d));
+  if (drawClosed) return refuse(drawClosed);
   const address = await q.getAddress(db, userId, p.addressId);
   if (!address) return refuse('Delivery address not found');
   const product = await cat.getProduct(db, item.product_id);

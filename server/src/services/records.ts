@@ -50,6 +50,9 @@ export interface PrizeOut {
   points: number;
   description: string;
   image: string;
+  /** The draw's status (OPEN, CLOSED, DRAWN) and close time: a closed draw sells no entry. */
+  draw_status?: string;
+  draw_closes?: string;
 }
 
 export function prizeRecord(p: ProductRow): PrizeOut | undefined {
@@ -60,6 +63,7 @@ export function prizeRecord(p: ProductRow): PrizeOut | undefined {
     points: p.points ?? 0,
     description: p.prize_description ?? '',
     image: p.prize_image ?? '',
+    ...(p.draw_status ? { draw_status: p.draw_status, draw_closes: p.draw_closes_at ?? '' } : {}),
   };
 }
 

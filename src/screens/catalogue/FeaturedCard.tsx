@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { ProductRecord } from '../../state/records';
 import { RemoteImage } from '../../ui/RemoteImage';
-import { create, wp } from '../../ui/sizing';
+import { create, PILL, wp } from '../../ui/sizing';
 import { colors } from '../../ui/colors';
-import { prizeOf, shown } from '../../ui/productFields';
+import { DRAW_CLOSED, drawClosed, prizeOf, shown } from '../../ui/productFields';
 import { SoldBar } from './SoldBar';
 
 export interface CardProps {
@@ -20,11 +20,24 @@ export function FeaturedBody({ product }: { product: ProductRecord }) {
   return (
     <>
       <RemoteImage path={product.image} style={styles.image} accessibilityLabel={product.name} />
-      <Text style={styles.chance} numberOfLines={1}>
-        {'Get a chance to '}
-        <Text style={styles.win}>WIN</Text>
-      </Text>
-      <Text style={styles.prize} numberOfLines={1} ellipsizeMode="tail">
+      {drawClosed(prize) ? (
+        // As an upcoming product says it cannot be bought yet: a pill, and the prize faded.
+        <View style={styles.pill}>
+          <Text style={styles.pillText} numberOfLines={1}>
+            {DRAW_CLOSED}
+          </Text>
+        </View>
+      ) : (
+        <Text style={styles.chance} numberOfLines={1}>
+          {'Get a chance to '}
+          <Text style={styles.win}>WIN</Text>
+        </Text>
+      )}
+      <Text
+        style={[styles.prize, drawClosed(prize) && styles.faded]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {shown(prize.prize_name)}
       </Text>
       <SoldBar sold={prize.sold_qty} />
@@ -67,6 +80,17 @@ export const featuredStyles = create({
   pressed: { opacity: 0.7 },
   image: { height: 80, width: '90%' },
   chance: { fontSize: 11, color: colors.text, marginTop: 6 },
+  pill: {
+    marginTop: 4,
+    paddingHorizontal: 8,
+    height: 18,
+    borderRadius: PILL,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.launchPill,
+  },
+  pillText: { color: colors.white, fontWeight: 'bold', fontSize: 10 },
+  faded: { opacity: 0.5 },
   win: { color: colors.win, fontWeight: 'bold' },
   prize: {
     width: wp('25%'),

@@ -16,7 +16,7 @@ import { useOneAtATime } from '../../state/useOneAtATime';
 import { Container, LoadingPage } from '../../ui/chrome';
 import { create } from '../../ui/sizing';
 import { LOAD_FAILED, LoadFailed } from '../../ui/LoadFailed';
-import { shown } from '../../ui/productFields';
+import { DRAW_CLOSED, drawClosed, shown } from '../../ui/productFields';
 import { SoldRing } from '../../ui/SoldRing';
 import { CartIcon } from './CartIcon';
 import { ConfirmSheet } from '../../ui/ConfirmSheet';
@@ -184,7 +184,14 @@ export default function ProductDetails() {
               />
             )}
           </ScrollView>
-          {item ? (
+          {item && prize && drawClosed(prize) ? (
+            // Its draw takes no more entries: nothing here to buy, as with an upcoming product.
+            <View style={[styles.bar, styles.closedBar]}>
+              <Text style={styles.closedText} accessibilityRole="text">
+                {DRAW_CLOSED}
+              </Text>
+            </View>
+          ) : item ? (
             <View style={styles.bar}>
               <Pressable
                 accessibilityRole="button"
@@ -270,4 +277,6 @@ const styles = create({
   buy: { backgroundColor: colors.buyButton },
   buyText: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
   pressed: { opacity: 0.7 },
+  closedBar: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  closedText: { color: colors.launchPill, fontSize: 15, fontWeight: 'bold' },
 });

@@ -4,19 +4,22 @@ import { Image } from 'react-native';
 import { pictures } from '../../assets';
 import { StatusBadge, badgePicture, statusBadges } from '../statusBadges';
 
-it('keeps the five statuses in their order, each with its own picture', () => {
+it('keeps the five statuses in their order, then the win, each with its own picture', () => {
   expect(statusBadges.map((b) => [b.name, b.picture])).toEqual([
     ['PENDING', 'pending'],
     ['ORDERED', 'placed'],
     ['SHIPPED', 'shipped'],
     ['CANCELLED', 'canceled'],
     ['DELIVERED', 'delivered'],
+    ['WINNER', 'winner'],
   ]);
+  expect(new Set(statusBadges.map((b) => pictures[b.picture])).size).toBe(statusBadges.length);
 });
 
 it.each([
   ['SHIPPED', 'shipped'],
   ['CANCELLED', 'canceled'],
+  ['WINNER', 'winner'],
   ['shipped', undefined],
   ['SHIPPED ', undefined],
   ['RETURNED', undefined],

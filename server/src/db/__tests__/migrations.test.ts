@@ -182,3 +182,91 @@ test(
     }
   },
 );
+
+test('a draw made before draws had dates keeps its result, coupons and void reasons', async () => {
+  const at = place();
+  try {
+    const before = MODULES.findIndex((m) => m.name === '009_draw_lifecycle');
+    // The tables as they were then, which the typed schema no longer describes.
+    const old = (await at.open(MODULES.slice(0, before))) as unknown as Kysely<any>;
+    const one = async (table: string, row: Record<string, unknown>) =>
+      (await old.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id;
+    await old.deleteFrom('draws').execute();
+    const product = await one('products', {
+      name: 'Old Jar',
+      image: '',
+      description: '',
+      price_paise: 100,
+      launch_date: '',
+      featured: 0,
+      best: 0,
+      upcoming: 0,
+      sort: 0,
+    });
+    const user = await one('users', {
+      phone: '+919000000123',
+      first_name: '',
+      contact_no1: '',
+      email: '',
+      gender: '',
+      address: '',
+      date_of_birth: '',
+      photo: '',
+      created_at: '2026-01-01T00:00:00.000Z',
+    });
+    const draw = await one('draws', {
+      product_id: product,
+      drawn_at: '2026-02-01T00:00:00.000Z',
+      coupon_count: 1,
+      coupon_id: null,
+      coupen: 'MGWON00000',
+      list_hash: 'ab'.repeat(32),
+      winner_id: null,
+    });
+    const coupon = (code: string, voided: string | null, drawId: number | null) => ({
+      product_id: product,
+      user_id: user,
+      order_item_id: 0,
+      code,
+      created_at: '2026-01-02T00:00:00.000Z',
+      voided_at: voided,
+      draw_id: drawId,
+    });
+    // The coupons' order item is beside the point here: its key is not checked for them.
+    if (!databaseUrl) await sql`pragma foreign_keys = off`.execute(old);
+    await old.transaction().execute(async (trx) => {
+      if (databaseUrl) await sql`set local session_replication_role = replica`.execute(trx);
+      await trx
+        .insertInto('coupons')
+        .values([
+          coupon('MGWON00000', null, draw),
+          coupon('MGVOID0000', '2026-01-03T00:00:00.000Z', null),
+        ])
+        .execute();
+    });
+    await old.destroy();
+
+    const db = await at.open();
+    const row = await db
+      .selectFrom('draws')
+      .selectAll()
+      .where('product_id', '=', product)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [row.status, row.ledger, row.coupen, row.coupon_count, row.commitment, row.drawn_at],
+      ['DRAWN', 'ab'.repeat(32), 'MGWON00000', 1, null, '2026-02-01T00:00:00.000Z'],
+    );
+    const coupons = await db
+      .selectFrom('coupons')
+      .select(['code', 'draw_id', 'void_reason'])
+      .orderBy('code')
+      .execute();
+    assert.deepEqual(coupons, [
+      { code: 'MGVOID0000', draw_id: null, void_reason: 'order cancelled' },
+      { code: 'MGWON00000', draw_id: row.id, void_reason: null },
+    ]);
+    await db.destroy();
+  } finally {
+    await at.remove();
+  }
+});

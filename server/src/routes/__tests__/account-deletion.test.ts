@@ -14,7 +14,8 @@ import {
 } from '../../testing/harness.ts';
 import { ANONYMOUS } from '../../services/accounts.ts';
 import { addProduct } from '../../services/admin.ts';
-import { drawProduct } from '../../services/draws.ts';
+import * as q from '../../db/draws.ts';
+import { closeDraw, drawProduct } from '../../services/draws.ts';
 
 describe('account deletion', () => {
   let s: TestServer;
@@ -34,8 +35,10 @@ describe('account deletion', () => {
       .orderBy('id')
       .execute();
 
+  // The draw waits for the beacon's round after its close: the test moves its clock past it.
+  let skew = 0;
   before(async () => {
-    s = await testServer();
+    s = await testServer({}, undefined, { clock: () => Date.now() + skew });
   });
   after(() => s.close());
 
@@ -70,20 +73,25 @@ describe('account deletion', () => {
       token: ashaLaptop,
       payload: { device_id: 'asha-laptop' },
     });
-    const jar = await addProduct(s.ctx.db, {
-      name: 'Deletion Jar',
-      price_paise: 49900,
-      description: '',
-      image: '/media/products/bottle.jpg',
-      featured: true,
-      prize: {
-        prize_name: 'Cash Prize',
-        points: 10,
+    const jar = await addProduct(
+      s.ctx.draws,
+      {
+        name: 'Deletion Jar',
+        price_paise: 49900,
         description: '',
-        image: '/media/prizes/cash.png',
+        image: '/media/products/bottle.jpg',
+        featured: true,
+        prize: {
+          prize_name: 'Cash Prize',
+          points: 10,
+          description: '',
+          image: '/media/prizes/cash.png',
+        },
+        items: [{ stock: 10, images: ['/media/products/bottle.jpg'] }],
       },
-      items: [{ stock: 10, images: ['/media/products/bottle.jpg'] }],
-    });
+      // Its draw closes in a minute, so its beacon round is minutes away, not weeks.
+      s.ctx.clock() + 60_000,
+    );
     const jarItem = (
       await s.ctx.db
         .selectFrom('items')
@@ -122,7 +130,10 @@ describe('account deletion', () => {
       token: asha,
       payload: result,
     });
-    const draw = await drawProduct(s.ctx.db, jar);
+    await closeDraw(s.ctx.draws, jar);
+    const round = (await q.getDraw(s.ctx.db, jar))!.beacon_round!;
+    skew += Math.max(0, s.ctx.draws.beacon.timeOf(round) - s.ctx.clock()) + 1000;
+    const draw = await drawProduct(s.ctx.draws, jar);
     assert.equal(draw.winnerName, 'Asha');
     // Bob: an order of his own, which must not change.
     await s.call({
@@ -148,6 +159,8 @@ describe('account deletion', () => {
       .body.page.items;
     assert.equal(listed.find((w: any) => w.coupen === draw.coupen).name, 'Asha');
 
+    for (const token of [asha, ashaLaptop])
+      assert.equal((await s.call({ method: 'GET', url: '/user/profile/', token })).status, 200);
     const out = await s.call({
       method: 'POST',
       url: '/user/delete-account/',

@@ -24,6 +24,12 @@ describe('payments against the gateway', () => {
       .set({ sold_qty: 0, held_qty: 0, points: drawLeft })
       .where('product_id', '=', productId)
       .execute();
+    // The last entry sold closes the draw: each case starts on an open one, as on fresh counts.
+    await s.ctx.db
+      .updateTable('draws')
+      .set({ status: 'OPEN', closed_at: null, close_reason: null })
+      .where('product_id', '=', productId)
+      .execute();
   };
   const units = async () => {
     const i = await s.ctx.db

@@ -117,9 +117,9 @@ describe('operator actions', () => {
     assert.deepEqual(await held(), before, "the operator's cancellation gives nothing more");
   });
 
-  test('a new product and a new winner show in the catalogue', async () => {
+  test('a new product shows in the catalogue; no winner is announced before its draw', async () => {
     await s.call({ method: 'GET', url: '/customer/home/', token: null });
-    const id = await addProduct(s.ctx.db, {
+    const id = await addProduct(s.ctx.draws, {
       name: 'Tiffin Box',
       price_paise: 25000,
       description: 'Steel, three tiers',
@@ -148,16 +148,15 @@ describe('operator actions', () => {
     assert.equal(door.status, 200);
     const home = (await s.call({ method: 'GET', url: '/customer/home/', token: null })).body;
     assert.ok(home.featured.some((p: any) => p.id === id && p.total_price === 250));
-    await announceWinner(s.ctx.db, {
-      productId: id,
-      name: 'Meena K',
-      coupen: 'MG0001',
-      image: '/media/winners/w3.png',
-    });
-    s.ctx.cache.clear();
-    const winners = (await s.call({ method: 'GET', url: '/customer/list-winners/', token: null }))
-      .body.page.items;
-    assert.equal(winners[0].name, 'Meena K');
-    assert.equal(winners[0].price_product.prize_name, 'Mixer Grinder');
+    // A winner chosen outside the draw is refused: only the draw's own coupon can be announced.
+    await assert.rejects(
+      announceWinner(s.ctx.db, {
+        productId: id,
+        name: 'Meena K',
+        coupen: 'MG0001',
+        image: '/media/winners/w3.png',
+      }),
+      /has not chosen a coupon/,
+    );
   });
 });

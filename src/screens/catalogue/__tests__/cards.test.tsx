@@ -6,6 +6,7 @@ import { ProductCard } from '../ProductCard';
 import { barPercent } from '../SoldBar';
 import { SoldRing, soldFraction } from '../../../ui/SoldRing';
 import { UpcomingCard } from '../UpcomingCard';
+import { drawClosed } from '../../../ui/productFields';
 
 const product = (price: ProductRecord['price']): ProductRecord => ({
   id: 7,
@@ -30,6 +31,29 @@ describe('sold bar', () => {
     render(<FeaturedCard product={product({ prize_name: 'Car', sold_qty: 40, points: 200 })} />);
     expect(screen.getByTestId('sold-bar-fill')).toHaveStyle({ width: '40%' });
     expect(screen.getByText('40 SALED OUT OF 200 ')).toBeTruthy();
+  });
+});
+
+describe('a closed draw', () => {
+  const now = Date.parse('2026-06-01T00:00:00Z');
+  it.each([
+    [undefined, undefined, false],
+    ['OPEN', '2026-07-01T00:00:00Z', false],
+    ['OPEN', '2026-05-01T00:00:00Z', true],
+    ['CLOSED', '2026-07-01T00:00:00Z', true],
+    ['DRAWN', '2026-05-01T00:00:00Z', true],
+  ])('status %p closing %p is closed: %p', (draw_status, draw_closes, closed) => {
+    expect(drawClosed({ draw_status, draw_closes }, now)).toBe(closed);
+  });
+
+  it('shows on the cards as an upcoming product does, with nothing to buy', () => {
+    const prize = { prize_name: 'Car', sold_qty: 4, points: 4, draw_status: 'CLOSED' };
+    render(<ProductCard product={product(prize)} />);
+    expect(screen.getByText('Lucky Draw Closed')).toBeTruthy();
+    expect(screen.queryByText('BUY NOW')).toBeNull();
+    render(<FeaturedCard product={product(prize)} />);
+    expect(screen.getByText('Lucky Draw Closed')).toBeTruthy();
+    expect(screen.queryByText(/Get a chance/)).toBeNull();
   });
 });
 

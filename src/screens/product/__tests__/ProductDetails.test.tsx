@@ -111,6 +111,19 @@ it('reloads for a chosen colour, and pull-to-refresh goes back to the default it
   ]);
 });
 
+it('a product whose draw has closed shows it cannot be bought, with no purchase buttons', async () => {
+  const closed = { ...viewOf(11, colours[0]) };
+  closed.prize = {
+    ...closed.prize,
+    draw_status: 'CLOSED',
+    draw_closes: '2026-01-01T00:00:00Z',
+  } as typeof closed.prize;
+  await openProduct(signedInState(), closed);
+  expect(await screen.findByText('Lucky Draw Closed')).toBeTruthy();
+  expect(screen.queryByText('Add to cart')).toBeNull();
+  expect(screen.queryByText('BUY NOW')).toBeNull();
+});
+
 it('a refused first load shows a short message and no purchase buttons', async () => {
   await openProduct(signedInState(), { status: false, reason: 'Product withdrawn' });
   expect(await screen.findByText('This product is not available')).toBeTruthy();
