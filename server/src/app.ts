@@ -31,6 +31,7 @@ import { internalRoutes, sandboxRoutes } from './routes/sandbox.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { API_CSP, helmetOptions, pageCsp, scriptHashesOfFile } from './routes/headers.ts';
 import { registerThrottling } from './routes/throttle.ts';
+import { linkRoutes } from './routes/links.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
 import { drawRoutes } from './routes/draws.ts';
@@ -268,6 +269,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(userRoutes, { ctx });
   await app.register(internalRoutes, { ctx });
   if (settings.mode === 'sandbox') await app.register(sandboxRoutes, { ctx });
+  await app.register(linkRoutes, { ctx });
   await app.register(drawRoutes, { ctx });
   await app.register(webRoutes, { ctx });
 
