@@ -1,5 +1,6 @@
 // What the payment SDK's installation asks of the native projects:
-// - Android: its Maven repository for every module (the SDK's own AAR comes from there);
+// - Android: its Maven repository for every module (the SDK's own AAR comes from there), as
+//   the only source of the SDK's group and for nothing else;
 // - iOS: "paytm" among the queried URL schemes, the return scheme "paytm<merchant id>", and
 //   the app delegate passing every opened URL on to the SDK as its "appInvokeNotification".
 const fs = require('node:fs');
@@ -14,7 +15,10 @@ const {
 const NAME = 'withPaymentSdk';
 const SDK = 'paytm_allinone_react-native';
 
-/** The Maven repositories the SDK's own Gradle file declares, so they follow its version. */
+/**
+ * The Maven repositories the SDK's own Gradle file declares, with the groups each may serve
+ * (its exclusiveContent filter), so they follow its version.
+ */
 function sdkRepositories(projectRoot) {
   const file = path.join(
     path.dirname(require.resolve(`${SDK}/package.json`, { paths: [projectRoot] })),
@@ -22,20 +26,29 @@ function sdkRepositories(projectRoot) {
     'build.gradle',
   );
   const text = fs.readFileSync(file, 'utf8');
-  const urls = [...text.matchAll(/maven\s*\{\s*url\s+["']([^"']+)["']\s*\}/g)].map((m) => m[1]);
-  return [...new Set(urls)].filter((u) => /^https:\/\//.test(u));
+  const repos = [];
+  for (const m of text.matchAll(/exclusiveContent\s*\{([\s\S]*?)\n  \}/g)) {
+    const url = /maven\s*\{\s*url\s+["'](https:\/\/[^"']+)["']\s*\}/.exec(m[1])?.[1];
+    const groups = [...m[1].matchAll(/includeGroup\s+["']([^"']+)["']/g)].map((g) => g[1]);
+    if (url && groups.length) repos.push({ url, groups });
+  }
+  return repos;
 }
 
-function addRepositories(gradle, urls) {
-  const missing = urls.filter((u) => !gradle.includes(u));
+const exclusive = ({ url, groups }) =>
+  `\n    exclusiveContent {\n      forRepository { maven { url '${url}' } }\n      filter {\n` +
+  groups.map((g) => `        includeGroup '${g}'\n`).join('') +
+  `      }\n    }`;
+
+function addRepositories(gradle, repos) {
+  const missing = repos.filter((r) => !gradle.includes(r.url));
   if (!missing.length) return gradle;
   const block = /(allprojects\s*\{\s*repositories\s*\{)/;
   if (!block.test(gradle)) {
     WarningAggregator.addWarningForPlatform('android', NAME, 'allprojects.repositories not found');
     return gradle;
   }
-  const lines = missing.map((u) => `\n    maven { url '${u}' }`).join('');
-  return gradle.replace(block, `$1${lines}`);
+  return gradle.replace(block, `$1${missing.map(exclusive).join('')}`);
 }
 
 function addUnique(list, value) {
@@ -68,10 +81,14 @@ function forwardOpenedUrls(contents) {
 /** @param {import('expo/config').ExpoConfig} config @param {{ merchantId: string }} options */
 module.exports = function withPaymentSdk(config, { merchantId }) {
   config = withProjectBuildGradle(config, (c) => {
-    c.modResults.contents = addRepositories(
-      c.modResults.contents,
-      sdkRepositories(c.modRequest.projectRoot),
-    );
+    const repos = sdkRepositories(c.modRequest.projectRoot);
+    if (repos.length === 0)
+      WarningAggregator.addWarningForPlatform(
+        'android',
+        NAME,
+        "the SDK's repository was not found",
+      );
+    c.modResults.contents = addRepositories(c.modResults.contents, repos);
     return c;
   });
   config = withInfoPlist(config, (c) => {

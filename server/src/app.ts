@@ -1,7 +1,6 @@
 // Builds the server: one Fastify instance over one database, with every route registered.
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, {
   type FastifyError,
@@ -30,8 +29,9 @@ import type { Ctx } from './routes/context.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { internalRoutes, sandboxRoutes } from './routes/sandbox.ts';
 import { shopRoutes } from './routes/shop.ts';
-import { API_CSP, helmetOptions, pageCsp, scriptHashesOfFile } from './routes/headers.ts';
+import { API_CSP, pageCsp, scriptHashesOfFile, securityHeaders } from './routes/headers.ts';
 import { registerThrottling } from './routes/throttle.ts';
+import { linkRoutes } from './routes/links.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
 import { drawRoutes } from './routes/draws.ts';
@@ -215,18 +215,23 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   // Web pages of other origins may call the API only when listed; the sandbox takes any.
   if (settings.corsOrigins.length > 0) await app.register(cors, { origin: settings.corsOrigins });
   else if (settings.mode === 'sandbox') await app.register(cors, { origin: true });
-  await app.register(helmet, helmetOptions(settings));
+  const security = securityHeaders(settings);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security);
+    done();
+  });
   // The pages the server sends get their content security policy with the hashes of the inline
   // scripts they carry: the web app's page here; /guest sets its own as it draws it.
   const appPageCsp = pageCsp(
     settings,
     scriptHashesOfFile(path.join(settings.webDir, 'index.html')),
   );
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (reply.hasHeader('content-security-policy')) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('content-security-policy', type.startsWith('text/html') ? appPageCsp : API_CSP);
-    return payload;
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (!reply.hasHeader('content-security-policy')) {
+      const type = String(reply.getHeader('content-type') ?? '');
+      reply.header('content-security-policy', type.startsWith('text/html') ? appPageCsp : API_CSP);
+    }
+    done(null, payload);
   });
   await registerThrottling(app);
 
@@ -270,6 +275,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(internalRoutes, { ctx });
   if (settings.mode === 'sandbox') await app.register(sandboxRoutes, { ctx });
   await app.register(consoleRoutes, { ctx });
+  await app.register(linkRoutes, { ctx });
   await app.register(drawRoutes, { ctx });
   await app.register(webRoutes, { ctx });
 

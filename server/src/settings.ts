@@ -60,6 +60,8 @@ export interface Settings {
   pages: PageSizes;
   /** Server processes started through node:cluster (PostgreSQL only; SQLite runs one). */
   workers: number;
+  /** What the verified-links files say about the shop's phone apps. */
+  appLinks: AppLinkSettings;
   beacon: BeaconSettings;
 }
 
@@ -106,6 +108,16 @@ export interface ConsoleSettings {
   lowStock: number;
   /** The shop's offset from UTC, for "today" on the dashboard (India: 330). */
   utcOffsetMinutes: number;
+}
+
+/**
+ * The phone apps that may open the shop's https links: the Android package with the SHA-256
+ * fingerprints of its signing certificates, and the iOS app ids ("{team id}.{bundle id}").
+ */
+export interface AppLinkSettings {
+  androidPackage: string;
+  androidCertSha256: string[];
+  appleAppIds: string[];
 }
 
 /** The push service's REST API and how its outbox is worked. */
@@ -219,6 +231,29 @@ const listSetting = (env: NodeJS.ProcessEnv, name: string): string[] =>
 
 // An IPv4 or IPv6 address, optionally with a /prefix, or a named range: what the proxy list takes.
 const PROXY_ENTRY = /^(?:loopback|linklocal|uniquelocal|[\d.]+|[\da-fA-F:.]+)(?:\/\d{1,3})?$/;
+
+/** "ab:CD:…" or "abcd…" (32 bytes) → "AB:CD:…", the form assetlinks.json uses. */
+function fingerprint(raw: string): string {
+  const hex = raw.replace(/:/g, '').toUpperCase();
+  if (!/^[0-9A-F]{64}$/.test(hex)) {
+    throw new Error('ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits each)');
+  }
+  return hex.match(/../g)!.join(':');
+}
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const appId = env.APP_ID || 'com.tolvanic.shop';
+  const team = env.APPLE_TEAM_ID || '';
+  if (team && !/^[A-Z0-9]{10}$/.test(team)) {
+    throw new Error('APPLE_TEAM_ID must be the ten-character Apple team id');
+  }
+  const certs = listSetting(env, 'ANDROID_CERT_SHA256').map(fingerprint);
+  return {
+    androidPackage: appId,
+    androidCertSha256: certs,
+    appleAppIds: team ? [`${team}.${appId}`] : [],
+  };
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // A mistyped mode must not quietly leave the sandbox's gateway and its known key live.
@@ -363,6 +398,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       cart: countSetting(env, 'CART_PAGE_SIZE', 100),
     },
     workers: countSetting(env, 'WORKERS', 1),
+    appLinks: appLinkSettings(env),
     beacon: {
       url: beaconUrl,
       chainInfo,

@@ -5,6 +5,8 @@ import type { Implements } from './platformSplit';
 export interface OriginModule {
   /** The backend origin when the build names none. */
   defaultOrigin(nativeDefault: string): string;
+  /** Whether this is a phone build made for release (not a development build). */
+  isPhoneRelease(): boolean;
 }
 
 export type Splits = [

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
-import { defaultOrigin } from './origin';
+import { defaultOrigin, isPhoneRelease } from './origin';
+import { releaseProblems } from './releaseRules';
 
 // The one module that reads build settings. Everything else imports from here.
 type Extra = Record<string, string | undefined>;
@@ -21,9 +22,12 @@ export function checkOrigin(name: string, url: string, production: boolean): str
 }
 
 const origin = defaultOrigin(read('nativeDefaultOrigin', 'http://127.0.0.1:8080'));
+const endpoint = trimSlash(read('ENDPOINT', origin));
+// A path is on the backend (the sandbox's stand-in pages); anything else is used as it is.
+const onEndpoint = (url: string) => (url.startsWith('/') ? `${endpoint}${url}` : url);
 
 export const settings = {
-  ENDPOINT: trimSlash(read('ENDPOINT', origin)),
+  ENDPOINT: endpoint,
   IMAGEPOINT: trimSlash(read('IMAGEPOINT', origin)),
   services: (read('services', 'sandbox') === 'production'
     ? 'production'
@@ -37,6 +41,13 @@ export const settings = {
     email: read('helpEmail'),
     phone: read('helpPhone'),
   },
+  /** The shop's published pages; in the sandbox the reference server's stand-ins. */
+  privacyPolicyUrl: onEndpoint(read('privacyPolicyUrl')),
+  contestRulesUrl: onEndpoint(read('contestRulesUrl')),
+  /** A release build run on purpose against local or sandbox services. */
+  localReleaseTest: read('localReleaseTest') === '1',
+  /** The shop's web host whose https product links the phone apps open (verified links). */
+  appLinkHost: read('appLinkHost'),
   firebase: {
     projectId: read('firebaseProjectId', 'demo-tolvanic'),
     apiKey: read('firebaseApiKey', 'demo-api-key'),
@@ -64,9 +75,33 @@ export function checkServices(s: {
   return problems;
 }
 
-/** Problems that must stop the app from starting; empty when the settings are usable. */
-export const settingsProblems: string[] = [
-  checkOrigin('ENDPOINT', settings.ENDPOINT, settings.production),
-  checkOrigin('IMAGEPOINT', settings.IMAGEPOINT, settings.production),
-  ...checkServices(settings),
-].filter((p): p is string => p !== null);
+type Settings = typeof settings;
+
+/**
+ * Problems that must stop the app from starting; empty when the settings are usable. A phone's
+ * release build (which Gradle or Xcode may have bundled without the release settings, falling
+ * back to the development ones) must find the shop's own services, unless it was made for
+ * local release testing.
+ */
+export function startProblems(s: Settings, phoneRelease: boolean): string[] {
+  if (phoneRelease && !s.localReleaseTest)
+    return releaseProblems({
+      endpoint: s.ENDPOINT,
+      imagepoint: s.IMAGEPOINT,
+      services: s.services,
+      merchantId: s.merchantId,
+      pushAppId: s.pushAppId,
+      helpAddress: s.help.address.join('|'),
+      helpEmail: s.help.email,
+      helpPhone: s.help.phone,
+      privacyPolicyUrl: s.privacyPolicyUrl,
+      contestRulesUrl: s.contestRulesUrl,
+    });
+  return [
+    checkOrigin('ENDPOINT', s.ENDPOINT, s.production),
+    checkOrigin('IMAGEPOINT', s.IMAGEPOINT, s.production),
+    ...checkServices(s),
+  ].filter((p): p is string => p !== null);
+}
+
+export const settingsProblems: string[] = startProblems(settings, isPhoneRelease());

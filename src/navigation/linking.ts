@@ -4,6 +4,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import { settings } from '../config/settings';
 import { SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES } from './routeNames';
 import type { CartPage, RootStackParamList } from './types';
 
@@ -90,7 +91,8 @@ function foldInnerPages(state: LooseState, screens: ScreenConfigs | undefined): 
  */
 function linkingFor(routeNames: readonly string[]): LinkingOptions<RootStackParamList> {
   return {
-    prefixes: ['tolvanic://'],
+    // A shared https://{shop}/product/{id} opens the app where it is installed (verified links).
+    prefixes: ['tolvanic://', ...(settings.appLinkHost ? [`https://${settings.appLinkHost}`] : [])],
     config,
     getStateFromPath(path, options) {
       const state = stateOfPath(path, options);

@@ -36,4 +36,6 @@ export const api = {
   listWinners: '/customer/list-winners/',
   listNotifications: '/customer/list-notifications/',
   profile: '/user/profile/',
+  /** Deletes the account: the stores require it of an app where one is made. */
+  deleteAccount: '/user/delete-account/',
 } as const;

@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 import type { Implements } from '../config/platformSplit';
 import type * as driver from './nativeDriver';
 import type * as alert from './showAlert';
+import type * as confirm from './confirmDialog';
+import type * as confirmWeb from './confirmDialog.web';
 import type * as alertWeb from './showAlert.web';
 import type * as driverWeb from './nativeDriver.web';
 import type * as sheetWidth from './sheetWidth';
@@ -19,6 +21,11 @@ export interface NativeDriverModule {
 export interface ShowAlertModule {
   /** A modal message with one button. */
   showAlert(text: string): void;
+}
+
+export interface ConfirmDialogModule {
+  /** A modal question with "Cancel" and "OK": true for "OK". */
+  confirmDialog(title: string, message: string): Promise<boolean>;
 }
 
 export interface SheetWidthModule {
@@ -39,6 +46,8 @@ export type Splits = [
   Implements<PictureModule, typeof pictureWeb>,
   Implements<ShowAlertModule, typeof alert>,
   Implements<ShowAlertModule, typeof alertWeb>,
+  Implements<ConfirmDialogModule, typeof confirm>,
+  Implements<ConfirmDialogModule, typeof confirmWeb>,
   Implements<SheetWidthModule, typeof sheetWidth>,
   Implements<SheetWidthModule, typeof sheetWidthWeb>,
 ];

@@ -152,3 +152,79 @@ export async function devicesOfUser(db: Db, userId: number): Promise<string[]> {
     .execute();
   return rows.map((r) => r.device_id);
 }
+
+/**
+ * Takes a user's person out of the records: every session and device, the cart, the saved
+ * addresses (those a payment names keep their row, emptied), and the name and number on orders
+ * and on the winners drawn from the user's coupons. Orders, coupons and draws keep their rows
+ * and counts under the same user id; the user row keeps only a unique stand-in for the number,
+ * so the number can sign up afresh. Returns the photo path the profile had.
+ */
+export async function anonymiseUser(db: Db, userId: number, marker: string, defaultImage: string) {
+  const user = await getUser(db, userId);
+  if (!user) return null;
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  await db.updateTable('devices').set({ user_id: null }).where('user_id', '=', userId).execute();
+  await db.deleteFrom('cart_items').where('user_id', '=', userId).execute();
+  await db
+    .deleteFrom('addresses')
+    .where('user_id', '=', userId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('transactions')
+            .select('transactions.id')
+            .whereRef('transactions.address_id', '=', 'addresses.id'),
+        ),
+      ),
+    )
+    .execute();
+  await db
+    .updateTable('addresses')
+    .set({
+      name: marker,
+      address: '',
+      landmark: '',
+      city_district_town: '',
+      pin: '',
+      contact_no1: marker,
+    })
+    .where('user_id', '=', userId)
+    .execute();
+  await db
+    .updateTable('orders')
+    .set({ person_name: marker, contact_no1: marker })
+    .where('user_id', '=', userId)
+    .execute();
+  await db
+    .updateTable('winners')
+    .set({ name: marker, image: defaultImage })
+    .where(({ eb, selectFrom }) =>
+      eb(
+        'id',
+        'in',
+        selectFrom('draws')
+          .innerJoin('coupons', 'coupons.id', 'draws.coupon_id')
+          .select('draws.winner_id')
+          .where('coupons.user_id', '=', userId)
+          .where('draws.winner_id', 'is not', null)
+          .$narrowType<{ winner_id: number }>(),
+      ),
+    )
+    .execute();
+  await db
+    .updateTable('users')
+    .set({
+      phone: `deleted:${userId}`,
+      first_name: '',
+      contact_no1: '',
+      email: '',
+      gender: '',
+      address: '',
+      date_of_birth: '',
+      photo: '',
+    })
+    .where('id', '=', userId)
+    .execute();
+  return { photo: user.photo };
+}

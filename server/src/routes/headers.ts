@@ -3,6 +3,9 @@
 // scripts from this server, the identity service's reCAPTCHA, and their own inline scripts by
 // hash; everything else only ever answers data, so it allows nothing at all.
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import helmet from 'helmet';
 
 import { scriptHashes } from '../services/guestPage.ts';
 import type { Settings } from '../settings.ts';
@@ -22,6 +25,30 @@ export function helmetOptions(settings: Settings) {
     // Only a production server is reached over https.
     strictTransportSecurity: sandbox ? false : undefined,
   };
+}
+
+/**
+ * The headers helmet sets with these options, worked out once: they are the same on every
+ * reply, and building helmet's middleware for each request cost a tenth of a small reply's time.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(helmetOptions(settings))(
+    {} as IncomingMessage,
+    res as unknown as ServerResponse,
+    (err?: unknown) => {
+      if (err) throw err;
+    },
+  );
+  return headers;
 }
 
 export function scriptHashesOfFile(file: string): string[] {

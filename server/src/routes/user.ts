@@ -159,6 +159,27 @@ export const userRoutes: Routes = async (app, { ctx }) => {
         );
       },
     );
+
+    // Not in the original contract: the account deletion both app stores require.
+    user.post(
+      '/user/delete-account/',
+      {
+        preValidation: async (req) => {
+          req.body ??= {};
+        },
+        schema: { body: Type.Object({}), response: replies(Refusal) },
+      },
+      async (req) => {
+        const done = await accounts.deleteAccount(
+          db,
+          path.join(settings.dataDir, 'uploads'),
+          uid(req),
+        );
+        // The winners list shows the anonymous name at once, on every server.
+        if (done.status) ctx.cache.clear();
+        return done;
+      },
+    );
   };
   await app.register(userGroup);
 };

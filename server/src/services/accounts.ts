@@ -7,6 +7,7 @@ import sharp from 'sharp';
 
 import * as q from '../db/accounts.ts';
 import type { Db } from '../db/connect.ts';
+import { DEFAULT_WINNER_IMAGE } from './draws.ts';
 import type { PhoneVerifier } from './identity.ts';
 import { refusal } from './records.ts';
 
@@ -232,4 +233,27 @@ export async function logout(db: Db, session: Session, deviceId: string | undefi
     await q.unbindDevices(trx, session.userId, [...new Set(devices)]);
   });
   return { status: true, message: 'Logged out' };
+}
+
+/** What orders, addresses and winners show in place of a deleted account's name and number. */
+export const ANONYMOUS = 'Deleted account';
+
+// Photos the server wrote (older ones may be PNG); any other path is not ours to delete.
+const OWN_PHOTO = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png))$/;
+
+/**
+ * Deletes the user's account, as the stores require of an app that creates one: every session
+ * ends (this token included) and every device stops getting the user's notifications; the
+ * profile, its photo and the saved addresses go; orders and winners keep their rows, counts and
+ * coupon codes with the name and number replaced by ANONYMOUS. One transaction, so a failure
+ * leaves the account whole.
+ */
+export async function deleteAccount(db: Db, uploadsDir: string, userId: number) {
+  const done = await db
+    .transaction()
+    .execute((trx) => q.anonymiseUser(trx, userId, ANONYMOUS, DEFAULT_WINNER_IMAGE));
+  if (!done) return refusal('User not found');
+  const own = OWN_PHOTO.exec(done.photo);
+  if (own) await fs.rm(path.join(uploadsDir, own[1]!), { force: true });
+  return { status: true, message: 'Account deleted' };
 }

@@ -21,7 +21,7 @@ import { colors } from '../../ui/colors';
 import { hp } from '../../ui/sizing';
 import { LOAD_FAILED, LoadFailed, loadProblem } from '../../ui/LoadFailed';
 import { CartRow } from './CartRow';
-import { confirmDialog } from './dialogs';
+import { confirmDialog } from '../../ui/confirmDialog';
 import { LoaderCart } from './LoaderCart';
 import { MyTabBar } from './MyTabBar';
 import { OrderRow } from './OrderRow';

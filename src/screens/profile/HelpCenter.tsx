@@ -5,6 +5,10 @@ import { settings } from '../../config/settings';
 import { pictures } from '../../assets';
 import { colors } from '../../ui/colors';
 import { create } from '../../ui/sizing';
+import { DELETE_TITLE, useDeleteAccount } from './useDeleteAccount';
+
+export const PRIVACY_POLICY = 'Privacy policy';
+export const CONTEST_RULES = 'Contest rules';
 
 /** A new e-mail to support: the one recipient, no copies, no subject, an empty body. */
 export const mailUrl = (email: string) => `mailto:${email}`;
@@ -17,6 +21,7 @@ const open = (url: string) => void Linking.openURL(url).catch(() => undefined);
 export default function HelpCenter() {
   const nav = useAppNavigation();
   const { address, email, phone } = settings.help;
+  const { deleteAccount, deleting } = useDeleteAccount();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Pressable
@@ -51,6 +56,31 @@ export default function HelpCenter() {
         {' Phone: '}
         <Text style={styles.phone}>{phone}</Text>
       </Text>
+      <View style={styles.pages}>
+        <Text
+          style={styles.pageLink}
+          accessibilityRole="link"
+          onPress={() => open(settings.privacyPolicyUrl)}
+        >
+          {PRIVACY_POLICY}
+        </Text>
+        <Text
+          style={styles.pageLink}
+          accessibilityRole="link"
+          onPress={() => open(settings.contestRulesUrl)}
+        >
+          {CONTEST_RULES}
+        </Text>
+      </View>
+      <Pressable
+        style={styles.delete}
+        onPress={() => void deleteAccount()}
+        disabled={deleting}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: deleting, busy: deleting }}
+      >
+        <Text style={styles.deleteText}>{DELETE_TITLE}</Text>
+      </Pressable>
     </ScrollView>
   );
 }
@@ -64,6 +94,10 @@ const styles = create({
   line: { fontSize: 15, color: '#555555', textAlign: 'center', lineHeight: 22 },
   contact: { fontSize: 15, color: '#444444', marginTop: 10 },
   phone: { color: colors.link },
+  pages: { marginTop: 30, alignItems: 'center' },
+  pageLink: { fontSize: 15, color: colors.link, marginTop: 10, textDecorationLine: 'underline' },
+  delete: { marginTop: 40, paddingVertical: 10, paddingHorizontal: 20 },
+  deleteText: { fontSize: 15, color: colors.error, fontWeight: 'bold' },
 });
 
 // Pictures keep their given boxes: scaling only the height would squash them.
