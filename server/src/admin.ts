@@ -70,6 +70,10 @@ const USAGE = `Usage: npm run admin -- <command> [options]
       named as add-product's options (name, price, colors, sizes, stock, prize, points,
       prize-image, closes, featured…); every row is checked first, and nothing is added when one
       is wrong
+  notify <mobile number|all> <text> [--title <text>]
+      sends the shop's own notification (up to ${ops.MESSAGE_MAX} characters, a title up to
+      ${ops.TITLE_MAX}) to one shopper, or to every shopper but deleted accounts; it shows in
+      their notification list and is pushed to their devices
   add-operator <email> --role <viewer|operator|owner>
       adds an operator of the console and prints a one-time link to set their password
   operator-link <email>
@@ -95,7 +99,11 @@ function whole(text: string | undefined, min: number, message: string): number {
   return n;
 }
 
-async function push(settings: ReturnType<typeof loadSettings>, notifications: number[]) {
+async function push(
+  settings: ReturnType<typeof loadSettings>,
+  notifications: number[],
+  done?: string,
+) {
   try {
     const r = await fetch(`http://127.0.0.1:${settings.port}/internal/notify`, {
       method: 'POST',
@@ -112,9 +120,10 @@ async function push(settings: ReturnType<typeof loadSettings>, notifications: nu
       return;
     }
     console.log(
-      notifications.length > 0
-        ? "the server pushes it to the buyer's registered devices"
-        : 'the server shows the change now',
+      done ??
+        (notifications.length > 0
+          ? "the server pushes it to the buyer's registered devices"
+          : 'the server shows the change now'),
     );
   } catch (err) {
     console.warn(
@@ -156,6 +165,7 @@ function readArgs() {
         upcoming: { type: 'boolean' },
         launch: { type: 'string' },
         role: { type: 'string' },
+        title: { type: 'string' },
         closes: { type: 'string' },
         at: { type: 'string' },
         photo: { type: 'string' },
@@ -389,6 +399,23 @@ async function main() {
         );
         console.log(`product ${id} added with ${items.length} item(s)`);
         await push(settings, []);
+        break;
+      }
+      case 'notify': {
+        const [to, text, ...rest] = args;
+        const usage = 'notify needs a mobile number (or all) and the text, in quotes';
+        if (!to || text === undefined || rest.length > 0) fail(usage);
+        const sent = await ops.sendNotification(db, cliActor(), {
+          to: to === 'all' ? 'all' : await ops.shopperByNumber(db, to),
+          title: values.title,
+          text,
+        });
+        console.log(
+          to === 'all'
+            ? `notification ${sent.messageId} stored for ${sent.recipients} shopper(s)`
+            : `notification ${sent.messageId} stored for ${to}`,
+        );
+        await push(settings, [], 'the server pushes it to their registered devices');
         break;
       }
       case 'add-operator': {

@@ -160,6 +160,9 @@ export async function devicesOfUser(db: Db, userId: number): Promise<string[]> {
  * and counts under the same user id; the user row keeps only a unique stand-in for the number,
  * so the number can sign up afresh. Returns the photo path the profile had.
  */
+/** A deleted account's phone: this and its id, so the number can sign up afresh. */
+export const DELETED_PHONE = 'deleted:';
+
 export async function anonymiseUser(db: Db, userId: number, marker: string, defaultImage: string) {
   const user = await getUser(db, userId);
   if (!user) return null;
@@ -215,7 +218,7 @@ export async function anonymiseUser(db: Db, userId: number, marker: string, defa
   await db
     .updateTable('users')
     .set({
-      phone: `deleted:${userId}`,
+      phone: `${DELETED_PHONE}${userId}`,
       first_name: '',
       contact_no1: '',
       email: '',

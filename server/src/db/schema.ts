@@ -188,13 +188,31 @@ export interface OrderItemTable {
 export interface NotificationTable {
   id: Generated<number>;
   user_id: number;
-  order_item_id: number;
+  /** The ordered item it is about; null for the shop's own message. */
+  order_item_id: number | null;
+  /** An order status name (or WINNER); for the shop's message, its text. */
   message: string;
   created_at: string;
   /** The push text, when it says more than the product and the status. */
   detail: string | null;
   /** When the list first showed it to its user; null while unread. */
   read_at: string | null;
+  /** The shop's message: its title (optional) and the send it belongs to. */
+  title: string | null;
+  message_id: number | null;
+}
+
+/** One send of the shop's message, to one shopper (user_id) or to all (null). */
+export interface ShopMessageTable {
+  id: Generated<number>;
+  user_id: number | null;
+  title: string | null;
+  body: string;
+  /** How many shoppers got it. */
+  recipients: number;
+  /** Who sent it, as the audit trail names them. */
+  actor: string;
+  created_at: string;
 }
 
 export type DeliveryState = 'QUEUED' | 'SENDING' | 'SENT' | 'FAILED' | 'NONE';
@@ -354,6 +372,7 @@ export interface Database {
   orders: OrderTable;
   order_items: OrderItemTable;
   notifications: NotificationTable;
+  shop_messages: ShopMessageTable;
   push_deliveries: PushDeliveryTable;
   devices: DeviceTable;
   coupons: CouponTable;

@@ -400,10 +400,12 @@ export async function listOrderItems(db: Db, userId: number, orderIds: number[])
 export function listNotifications(db: Db, userId: number, page: Window) {
   return db
     .selectFrom('notifications as n')
-    .innerJoin('order_items as oi', 'oi.id', 'n.order_item_id')
+    // The shop's own messages have no ordered item.
+    .leftJoin('order_items as oi', 'oi.id', 'n.order_item_id')
     .select([
       'n.id',
       'n.message',
+      'n.title',
       'n.created_at',
       'oi.id as order_item_id',
       'oi.order_id',
@@ -437,12 +439,14 @@ export async function markNotificationsRead(db: Db, userId: number, upToId: numb
 export function getNotification(db: Db, id: number) {
   return db
     .selectFrom('notifications as n')
-    .innerJoin('order_items as oi', 'oi.id', 'n.order_item_id')
-    .innerJoin('products as p', 'p.id', 'oi.product_id')
+    .leftJoin('order_items as oi', 'oi.id', 'n.order_item_id')
+    .leftJoin('products as p', 'p.id', 'oi.product_id')
     .select([
       'n.id',
       'n.user_id',
       'n.message',
+      'n.title',
+      'n.message_id',
       'n.detail',
       'oi.order_id',
       'oi.id as order_item_id',

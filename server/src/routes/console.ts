@@ -572,6 +572,19 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
       const ended = await ops.endShopperSessions(db, actorOf(req), idParam(req));
       return { status: true, ended };
     });
+    // The shop's own notification, to one shopper or to every shopper.
+    const sendMessage = async (req: FastifyRequest, to: number | 'all') => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      const sent = await ops.sendNotification(db, actorOf(req), {
+        to,
+        title: optStr(b.title, 'title', ops.TITLE_MAX * 4),
+        text: str(b.text ?? '', 'text', ops.MESSAGE_MAX * 4),
+      });
+      void ctx.outbox.wake();
+      return { status: true, message_id: sent.messageId, recipients: sent.recipients };
+    };
+    api.post('/admin/api/shoppers/:id/notify', (req) => sendMessage(req, idParam(req)));
+    api.post('/admin/api/shoppers/notify-all', (req) => sendMessage(req, 'all'));
 
     // -- the audit trail (read only, here as everywhere)
     api.get('/admin/api/audit', async (req, reply) => {

@@ -65,15 +65,17 @@ const Notifications = Answer({
     Type.Object({
       id: Type.Integer(),
       message: Type.String(),
+      /** The shop's own message has a title (maybe) and no items. */
+      title: Type.Optional(Type.String()),
       created: Type.String(),
-      items: Type.Object({
+      items: Type.Optional(Type.Object({
         id: Type.Integer(),
         order_id: Type.Integer(),
         quantity: Type.Integer(),
         status: Type.String(),
         price: Type.Number(),
         product: Type.Optional(PlainProduct),
-      }),
+      })),
     }),
   ),
 });

@@ -4,6 +4,7 @@
 import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as cq from '../db/console.ts';
+import * as messages from '../db/messages.ts';
 import * as q from '../db/shop.ts';
 import * as admin from './admin.ts';
 import { type Actor, recordChange } from './audit.ts';
@@ -227,4 +228,66 @@ export async function importProducts(d: DrawDeps, actor: Actor, rows: readonly I
     });
   }
   return r;
+}
+
+/** The longest text and title of the shop's message: what a phone's notification shows. */
+export const MESSAGE_MAX = 500;
+export const TITLE_MAX = 65;
+
+export interface ShopMessage {
+  /** A shopper's id, or every shopper but deleted accounts. */
+  to: number | 'all';
+  title?: string | null;
+  text: string;
+}
+
+/** The message as it is stored, or the reason (and field) it is refused. */
+export function checkMessage(m: Pick<ShopMessage, 'title' | 'text'>) {
+  const text = m.text.trim();
+  const title = (m.title ?? '').trim();
+  if (!text) throw new Refused('the notification needs a text', 'text');
+  if (text.length > MESSAGE_MAX) {
+    throw new Refused(`the text is longer than ${MESSAGE_MAX} characters`, 'text');
+  }
+  if (title.length > TITLE_MAX) {
+    throw new Refused(`the title is longer than ${TITLE_MAX} characters`, 'title');
+  }
+  return { text, title: title || null };
+}
+
+/**
+ * Sends the shop's own message (no ordered item) to one shopper or to every shopper, stored and
+ * queued for the push service in one transaction with its audit row. Deleted accounts get
+ * nothing. The caller wakes the push workers.
+ */
+export async function sendNotification(db: Db, actor: Actor, m: ShopMessage) {
+  const { text, title } = checkMessage(m);
+  return db.transaction().execute(async (trx) => {
+    const message = { title, body: text, actor: actor.name, at: new Date().toISOString() };
+    let sent: { messageId: number; recipients: number; notificationId?: number };
+    if (m.to === 'all') {
+      sent = await messages.sendToAll(trx, message);
+    } else {
+      const state = await messages.shopperState(trx, m.to);
+      if (state === 'missing') throw new Refused(`no shopper ${m.to}`, 'to');
+      if (state === 'deleted') throw new Refused(`shopper ${m.to} deleted their account`, 'to');
+      sent = await messages.sendToOne(trx, m.to, message);
+    }
+    await recordChange(trx, actor, {
+      action: 'notify',
+      entity: 'shopper',
+      entityId: m.to,
+      after: { message_id: sent.messageId, title, text, recipients: sent.recipients },
+    });
+    return sent;
+  });
+}
+
+/** A shopper's id by their mobile number (ten digits, with or without +91). */
+export async function shopperByNumber(db: Db, number: string) {
+  const m = /^(?:\+91)?(\d{10})$/.exec(number.trim());
+  if (!m) throw new Refused(`not a mobile number: ${number} (ten digits)`, 'to');
+  const id = await messages.shopperIdByPhone(db, `+91${m[1]}`);
+  if (id === undefined) throw new Refused(`no shopper with the number ${m[1]}`, 'to');
+  return id;
 }

@@ -17,7 +17,19 @@ export interface PushMessage {
 
 type StoredNotification = NonNullable<Awaited<ReturnType<typeof shop.getNotification>>>;
 
+/** What a push of the shop's own message says when the operator gave it no title. */
+export const SHOP_MESSAGE_TITLE = 'A message from the shop';
+/** The push's `type` of the shop's own message, apart from order notifications. */
+export const SHOP_MESSAGE = 'shop message';
+
 export function messageOf(n: StoredNotification): PushMessage {
+  if (n.order_item_id === null) {
+    return {
+      title: n.title || SHOP_MESSAGE_TITLE,
+      body: n.message,
+      additionalData: { type: SHOP_MESSAGE, notification_id: n.id },
+    };
+  }
   const won = n.message === WINNER_MESSAGE;
   return {
     title: won ? 'Lucky draw' : 'Order update',

@@ -261,13 +261,23 @@ export async function listNotifications(db: Db, userId: number, page: number, si
   ]);
   if (rows.length > 0) await q.markNotificationsRead(db, userId, rows[0].id);
   const products = new Map(
-    (await cat.getProductsByIds(db, [...new Set(rows.map((r) => r.product_id))])).map((p) => [
-      p.id,
-      p,
-    ]),
+    (
+      await cat.getProductsByIds(db, [
+        ...new Set(rows.flatMap((r) => (r.product_id === null ? [] : [r.product_id]))),
+      ])
+    ).map((p) => [p.id, p]),
   );
   const entries = rows.map((n) => {
-    const product = products.get(n.product_id);
+    // The shop's own message: its title and text, and no ordered item.
+    if (n.order_item_id === null) {
+      return {
+        id: n.id,
+        message: n.message,
+        ...(n.title ? { title: n.title } : {}),
+        created: displayTime(n.created_at),
+      };
+    }
+    const product = n.product_id === null ? undefined : products.get(n.product_id);
     return {
       id: n.id,
       message: n.message,
@@ -277,7 +287,7 @@ export async function listNotifications(db: Db, userId: number, page: number, si
         order_id: n.order_id,
         quantity: n.quantity,
         status: n.status,
-        price: rupees(n.unit_paise),
+        price: rupees(n.unit_paise ?? 0),
         ...(product ? { product: plainProduct(product) } : {}),
       },
     };

@@ -270,3 +270,114 @@ test('a draw made before draws had dates keeps its result, coupons and void reas
     await at.remove();
   }
 });
+
+test('notifications stored before the shop could send its own keep their rows and outbox', async () => {
+  const at = place();
+  try {
+    const before = MODULES.findIndex((m) => m.name === '014_shop_messages');
+    const old = (await at.open(MODULES.slice(0, before))) as unknown as Kysely<any>;
+    const user = (
+      await old
+        .insertInto('users')
+        .values({ phone: '+919000000124', created_at: '2026-01-01T00:00:00.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const one = async (table: string, row: Record<string, unknown>) =>
+      (await old.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id;
+    const at0 = '2026-01-02T00:00:00.000Z';
+    const product = await one('products', { name: 'Jar', image: '', price_paise: 100 });
+    const item = await one('items', { product_id: product });
+    const text = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, 'x']));
+    const address = await one('addresses', {
+      user_id: user,
+      created_at: at0,
+      ...text(['name', 'address', 'landmark', 'city_district_town', 'state', 'pin', 'contact_no1']),
+    });
+    const transaction = await one('transactions', {
+      user_id: user,
+      item_id: item,
+      address_id: address,
+      qty: 1,
+      amount_paise: 100,
+      orderid: 'T1',
+      txn_token_hash: 'h',
+      state: 'PAID',
+      created_at: at0,
+    });
+    const order = await one('orders', {
+      user_id: user,
+      transaction_id: transaction,
+      total_paise: 100,
+      total_quantity: 1,
+      created_at: at0,
+      ...text(['orderid', 'payment_method', 'person_name', 'address', 'state', 'district']),
+      ...text(['pin_code', 'contact_no1']),
+    });
+    const orderItem = await one('order_items', {
+      order_id: order,
+      user_id: user,
+      item_id: item,
+      product_id: product,
+      quantity: 1,
+      unit_paise: 100,
+      status: 'SHIPPED',
+    });
+    const note = {
+      user_id: user,
+      order_item_id: orderItem,
+      message: 'SHIPPED',
+      created_at: '2026-01-05T00:00:00.000Z',
+      detail: 'on its way',
+      read_at: '2026-01-06T00:00:00.000Z',
+    };
+    const delivery = {
+      state: 'SENT',
+      tries: 2,
+      next_at: '2026-01-05T00:00:01.000Z',
+      idempotency_key: 'k-1',
+      push_id: 'p-1',
+      done_at: '2026-01-05T00:00:02.000Z',
+      created_at: '2026-01-05T00:00:00.000Z',
+    };
+    const noteId = await old.transaction().execute(async (trx) => {
+      const id = (
+        await trx.insertInto('notifications').values(note).returning('id').executeTakeFirstOrThrow()
+      ).id;
+      await trx
+        .insertInto('push_deliveries')
+        .values({ ...delivery, notification_id: id })
+        .execute();
+      return id;
+    });
+    await old.destroy();
+
+    const db = (await at.open()) as unknown as Kysely<any>;
+    const kept = await db.selectFrom('notifications').selectAll().executeTakeFirstOrThrow();
+    assert.deepEqual(kept, { ...note, id: noteId, title: null, message_id: null });
+    const out = await db.selectFrom('push_deliveries').selectAll().executeTakeFirstOrThrow();
+    assert.equal(out.notification_id, noteId);
+    assert.deepEqual(
+      [out.state, out.tries, out.idempotency_key, out.push_id, out.done_at],
+      [delivery.state, delivery.tries, delivery.idempotency_key, delivery.push_id, delivery.done_at],
+    );
+    // A message without an order item is taken, numbered after the old rows; the outbox
+    // still refuses a row for a notification that is not there.
+    const msg = await db
+      .insertInto('notifications')
+      .values({ user_id: user, message: 'Hello', created_at: '2026-02-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    assert.ok(msg.id > noteId);
+    await assert.rejects(
+      db
+        .insertInto('push_deliveries')
+        .values({ ...delivery, idempotency_key: 'k-2', notification_id: msg.id + 100 })
+        .execute(),
+      /foreign key/i,
+    );
+    await db.destroy();
+  } finally {
+    await at.remove();
+  }
+});
