@@ -16,7 +16,11 @@ export interface NewMessage {
 
 /** Whether a shopper is there to be sent a message, and whether they deleted their account. */
 export async function shopperState(db: Db, userId: number) {
-  const u = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+  const u = await db
+    .selectFrom('users')
+    .select('phone')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!u) return 'missing';
   return u.phone.startsWith(DELETED_PHONE) ? 'deleted' : 'there';
 }
@@ -24,7 +28,14 @@ export async function shopperState(db: Db, userId: number) {
 async function insertSend(db: Db, m: NewMessage, userId: number | null) {
   const r = await db
     .insertInto('shop_messages')
-    .values({ user_id: userId, title: m.title, body: m.body, recipients: 0, actor: m.actor, created_at: m.at })
+    .values({
+      user_id: userId,
+      title: m.title,
+      body: m.body,
+      recipients: 0,
+      actor: m.actor,
+      created_at: m.at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
@@ -47,13 +58,18 @@ export async function sendToOne(db: Db, userId: number, m: NewMessage) {
     .returning('id')
     .executeTakeFirstOrThrow();
   await queueDelivery(db, n.id);
-  await db.updateTable('shop_messages').set({ recipients: 1 }).where('id', '=', messageId).execute();
+  await db
+    .updateTable('shop_messages')
+    .set({ recipients: 1 })
+    .where('id', '=', messageId)
+    .execute();
   return { messageId, notificationId: n.id, recipients: 1 };
 }
 
 /** A fresh UUID for each row a statement writes: every delivery has its own idempotency key. */
 function rowUuid(db: Db) {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return sql<string>`gen_random_uuid()::text`;
+  if (db.getExecutor().adapter instanceof PostgresAdapter)
+    return sql<string>`gen_random_uuid()::text`;
   return sql<string>`lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' ||
     substr(hex(randomblob(2)), 2) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) ||
     substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))`;

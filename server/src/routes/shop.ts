@@ -68,14 +68,16 @@ const Notifications = Answer({
       /** The shop's own message has a title (maybe) and no items. */
       title: Type.Optional(Type.String()),
       created: Type.String(),
-      items: Type.Optional(Type.Object({
-        id: Type.Integer(),
-        order_id: Type.Integer(),
-        quantity: Type.Integer(),
-        status: Type.String(),
-        price: Type.Number(),
-        product: Type.Optional(PlainProduct),
-      })),
+      items: Type.Optional(
+        Type.Object({
+          id: Type.Integer(),
+          order_id: Type.Integer(),
+          quantity: Type.Integer(),
+          status: Type.String(),
+          price: Type.Number(),
+          product: Type.Optional(PlainProduct),
+        }),
+      ),
     }),
   ),
 });
