@@ -74,6 +74,11 @@ export const dataProvider = {
   announce: (productId: number, body: { name: string; coupen: string }) =>
     post(`/draws/${productId}/announce`, body),
   endSessions: (userId: number) => post(`/shoppers/${userId}/end-sessions`, {}),
+  sendNotification: (to: number | 'all', body: { title: string; text: string }) =>
+    post(to === 'all' ? '/shoppers/notify-all' : `/shoppers/${to}/notify`, body) as Promise<{
+      message_id: number;
+      recipients: number;
+    }>,
   importProducts: async (file: File) => {
     const form = new FormData();
     form.append('file', file);

@@ -5,6 +5,7 @@ import { Route } from 'react-router-dom';
 
 import { dataProvider } from './api';
 import { authProvider } from './auth';
+import { NotifyAllPage } from './notify';
 import * as p from './pages';
 import { SetupPage, SignInPage } from './signin';
 
@@ -60,6 +61,7 @@ function Console() {
           </CustomRoutes>
           <CustomRoutes>
             <Route path="/products/import" element={<p.ProductImport />} />
+            <Route path="/shoppers/notify-all" element={<NotifyAllPage />} />
           </CustomRoutes>
         </>
       )}

@@ -43,6 +43,7 @@ import { Link } from 'react-router-dom';
 
 import { whoAmI } from './auth';
 import { ActionButton, Json, MoneyField, rupees, useConsoleData, useRole } from './common';
+import { NotifyShopper, ShopperActions } from './notify';
 
 const STATUSES = ['PENDING', 'ORDERED', 'SHIPPED', 'CANCELLED', 'DELIVERED'];
 const PAYMENT_STATES = [
@@ -565,6 +566,7 @@ export function ShopperList() {
       filters={[<TextInput key="q" source="q" label="Number or name" alwaysOn />]}
       sort={{ field: 'id', order: 'DESC' }}
       perPage={25}
+      actions={<ShopperActions />}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="id" />
@@ -601,6 +603,7 @@ export function ShopperShow() {
         <TextField source="email" emptyText="—" />
         <NumberField source="sessions" label="Signed-in devices" />
         <EndSessions />
+        <NotifyShopper />
         <ReferenceManyField
           label="Orders"
           reference="orders"

@@ -397,10 +397,10 @@ export async function listOrderItems(db: Db, userId: number, orderIds: number[])
     .execute();
 }
 
+// The shop's own messages have no ordered item: its columns are null for them.
 export function listNotifications(db: Db, userId: number, page: Window) {
   return db
     .selectFrom('notifications as n')
-    // The shop's own messages have no ordered item.
     .leftJoin('order_items as oi', 'oi.id', 'n.order_item_id')
     .select([
       'n.id',

@@ -359,7 +359,13 @@ test('notifications stored before the shop could send its own keep their rows an
     assert.equal(out.notification_id, noteId);
     assert.deepEqual(
       [out.state, out.tries, out.idempotency_key, out.push_id, out.done_at],
-      [delivery.state, delivery.tries, delivery.idempotency_key, delivery.push_id, delivery.done_at],
+      [
+        delivery.state,
+        delivery.tries,
+        delivery.idempotency_key,
+        delivery.push_id,
+        delivery.done_at,
+      ],
     );
     // A message without an order item is taken, numbered after the old rows; the outbox
     // still refuses a row for a notification that is not there.
