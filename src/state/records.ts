@@ -108,9 +108,12 @@ export interface WinnerRecord {
 
 export interface NotificationRecord {
   id: number | string;
+  /** An order status name; for the shop's own message, its text. */
   message: OrderStatus | string;
+  /** The shop's own message may have a title. */
+  title?: string;
   created?: string;
-  /** One ordered item, not a list. */
+  /** One ordered item, not a list; missing on the shop's own message. */
   items?: { product?: ProductRecord; price?: number };
 }
 

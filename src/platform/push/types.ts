@@ -47,5 +47,13 @@ export function isOrderNotice(notice: PushNotice | null | undefined): boolean {
   return notice?.data?.type === ORDER_NOTIFICATION;
 }
 
+/** The shop's own message to the shopper, which is about no order. */
+export const SHOP_MESSAGE = 'shop message';
+
+/** Opening either kind shows the notification list, where both are. */
+export function opensNotifications(notice: PushNotice | null | undefined): boolean {
+  return isOrderNotice(notice) || notice?.data?.type === SHOP_MESSAGE;
+}
+
 /** Opens an event stream; calls back with each event's data; returns the close. */
 export type OpenStream = (url: string, onMessage: (data: string) => void) => () => void;

@@ -2,11 +2,11 @@ import { useEffect, useRef } from 'react';
 
 import { settings } from '../../config/settings';
 import { push } from './service';
-import { isOrderNotice } from './types';
+import { opensNotifications } from './types';
 
 /**
  * Starts the push service and opens the notification list when the user opens an order
- * notification. Repeating the start changes nothing, so every home screen may call it.
+ * notification or the shop's own message. Repeating the start changes nothing, so every home screen may call it.
  */
 export function usePushSetup(openNotifications: () => void): void {
   const open = useRef(openNotifications);
@@ -16,7 +16,7 @@ export function usePushSetup(openNotifications: () => void): void {
   useEffect(() => {
     push.init(settings.pushAppId);
     return push.onOpened((notice) => {
-      if (isOrderNotice(notice)) open.current();
+      if (opensNotifications(notice)) open.current();
     });
   }, []);
 }

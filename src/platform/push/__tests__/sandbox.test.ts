@@ -1,7 +1,7 @@
 import { fakeBackend } from '../../../testing/fakeBackend';
 import { createSandboxPush } from '../sandbox';
 import { parseEvents } from '../stream';
-import { isOrderNotice } from '../types';
+import { isOrderNotice, opensNotifications } from '../types';
 
 function setup(device: { status?: number; body?: unknown }) {
   const fetch = fakeBackend({ 'POST /sandbox/push/devices': device });
@@ -48,11 +48,13 @@ it('turns stream events into notices; unreadable ones are dropped', async () => 
 });
 
 it.each([
-  [{ type: 'order notification' }, true],
-  [{ type: 'promo' }, false],
-  [null, false],
-])('data %j is an order notification: %p', (data, expected) => {
-  expect(isOrderNotice({ data })).toBe(expected);
+  [{ type: 'order notification' }, true, true],
+  [{ type: 'shop message' }, false, true],
+  [{ type: 'promo' }, false, false],
+  [null, false, false],
+])('data %j is an order notification: %p; opens the list: %p', (data, order, list) => {
+  expect(isOrderNotice({ data })).toBe(order);
+  expect(opensNotifications({ data })).toBe(list);
 });
 
 it('splits an event stream into complete events, keeping the unfinished rest', () => {

@@ -5,7 +5,7 @@ import { pictures } from '../../../assets';
 import { navigationRef } from '../../../navigation/rootNavigation';
 import { fakeBackend, type FakeHandler } from '../../../testing/fakeBackend';
 import { preloadScreens, renderApp, signedInState, openRoute } from '../../../testing/renderApp';
-import { createdAt } from '../NotificationRow';
+import { createdAt, FROM_THE_SHOP } from '../NotificationRow';
 
 jest.mock('../../../platform/push/PushBanner', () => ({ PushBanner: () => null }));
 
@@ -50,6 +50,38 @@ it('shows a row per notification with its badge, name, price and time', async ()
   expect(screen.getAllByText('₹499')).toHaveLength(3);
   expect(screen.getAllByText('17/12/2026  14:30 PM', { normalizer: (t) => t }).length).toBe(3);
   expect(screen.queryByText('No Notification Found')).toBeNull();
+});
+
+it("shows the shop's own message with the shop's picture, its title and text, and no price", async () => {
+  await openList({
+    body: {
+      status: true,
+      page: {
+        items: [
+          {
+            id: 9,
+            message: 'Diwali sale: 20% off',
+            title: 'Hello',
+            created: '17/12/2026 14:30 PM',
+          },
+          { id: 8, message: 'No title here', created: '16/12/2026 09:05 AM' },
+          note(1, 'SHIPPED'),
+        ],
+      },
+    },
+  });
+  expect(await screen.findByText('Diwali sale: 20% off')).toBeTruthy();
+  expect(screen.getByText('Hello')).toBeTruthy();
+  expect(screen.getByText('No title here')).toBeTruthy();
+  const logos = screen.getAllByLabelText(FROM_THE_SHOP);
+  expect(logos.map((l) => l.props.source)).toEqual([pictures.logo, pictures.logo]);
+  // Only the order notification has a price and a badge.
+  expect(screen.getAllByText(/^₹/)).toHaveLength(1);
+  expect(screen.queryByLabelText('Diwali sale: 20% off')).toBeNull();
+  expect(screen.getByText('16/12/2026  09:05 AM', { normalizer: (t) => t })).toBeTruthy();
+  // A tap opens nothing: the list stays.
+  fireEvent.press(screen.getByText('Diwali sale: 20% off'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Notification');
 });
 
 it.each([
