@@ -8,7 +8,16 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { generate } from 'otplib';
 
-import { admin, api, BASE_URL, buyViaApi, payViaApi, signInViaApi } from './harness';
+import {
+  admin,
+  api,
+  BASE_URL,
+  buyViaApi,
+  openWithStoredState,
+  payViaApi,
+  signInViaApi,
+  storedSignedIn,
+} from './harness';
 
 const require = createRequire(__filename);
 const PASSWORD = 'a long console password';
@@ -203,9 +212,36 @@ test("an operator's day in the console", async ({ page, browser }) => {
   }
   await page.goto(`${BASE_URL}/admin/#/shoppers`);
   await page.getByLabel('Number or name').fill(shopper);
+  // The filter reaches the address after a pause; a click before that is undone by it.
+  await expect(page).toHaveURL(new RegExp(`filter=.*${shopper}`));
   await page.getByRole('cell', { name: `+91${shopper}` }).click();
   await expect(page.getByText('Signed-in devices')).toBeVisible();
   await axe(page, 'shopper');
+
+  // A notification to this shopper: refused without a text, with the server's reason beside
+  // the field; then sent, and seen in the shopper's notification list in the shop.
+  const send = page.getByRole('button', { name: 'Send', exact: true });
+  await send.click();
+  await expect(page.getByText('the notification needs a text')).toBeVisible();
+  await page.getByLabel('Title (optional)').fill('From the console');
+  await page.getByLabel('Text').fill('Your parcel is on its way');
+  await send.click();
+  await expect(notify(page)).toContainText('Notification sent');
+  await axe(page, 'shopper, after a notification');
+  const phone = await browser.newPage({ baseURL: BASE_URL });
+  await openWithStoredState(phone, storedSignedIn(token));
+  await phone.getByRole('button', { name: 'Notification' }).click();
+  await expect(phone.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  await expect(phone.getByText('Your parcel is on its way')).toBeVisible();
+  await expect(phone.getByText('From the console')).toBeVisible();
+  await expect(phone.getByRole('img', { name: 'From the shop' })).toBeVisible();
+  await phone.close();
+  // The page to notify every shopper refuses a blank text the same way.
+  await page.goto(`${BASE_URL}/admin/#/shoppers/notify-all`);
+  await page.getByLabel('Text').fill('   ');
+  await page.getByRole('button', { name: 'Send to all shoppers' }).click();
+  await expect(page.getByText('the notification needs a text')).toBeVisible();
+  await axe(page, 'notify all shoppers');
 
   // Every change of the day, under this operator's name.
   await page.goto(`${BASE_URL}/admin/#/audit`);
@@ -216,7 +252,7 @@ test("an operator's day in the console", async ({ page, browser }) => {
       .getByRole('row')
       .filter({ has: page.getByRole('cell', { name: action, exact: true }) })
       .filter({ has: page.getByRole('cell', { name: email, exact: true }) });
-  for (const action of ['add-product', 'order-status', 'close-draw', 'draw', 'requery']) {
+  for (const action of ['add-product', 'order-status', 'close-draw', 'draw', 'requery', 'notify']) {
     await expect(mine(action).first()).toBeVisible();
   }
   await axe(page, 'audit trail');

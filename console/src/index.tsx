@@ -16,6 +16,8 @@ const theme = {
     ...defaultTheme.palette,
     primary: { main: '#1565c0' },
     secondary: { main: '#0d47a1' },
+    // A field's refusal, in red text on the filled field's grey, also reads at 4.5:1.
+    error: { main: '#c62828' },
   },
   components: {
     ...defaultTheme.components,
