@@ -239,6 +239,7 @@ test("an operator's day in the console", async ({ page, browser }) => {
   // The page to notify every shopper refuses a blank text the same way.
   await page.goto(`${BASE_URL}/admin/#/shoppers/notify-all`);
   await page.getByLabel('Text').fill('   ');
+  page.once('dialog', (d) => void d.accept());
   await page.getByRole('button', { name: 'Send to all shoppers' }).click();
   await expect(page.getByText('the notification needs a text')).toBeVisible();
   await axe(page, 'notify all shoppers');

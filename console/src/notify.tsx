@@ -17,6 +17,7 @@ import { Link } from 'react-router-dom';
 import { useConsoleData, useRole } from './common';
 
 const FIELDS = ['title', 'text'];
+const CONFIRM_ALL = 'Send this notification to every shopper? It cannot be taken back.';
 
 function NotifyForm({ to, label }: { to: number | 'all'; label: string }) {
   const data = useConsoleData();
@@ -27,6 +28,8 @@ function NotifyForm({ to, label }: { to: number | 'all'; label: string }) {
     <Form
       key={round}
       onSubmit={async (values: Record<string, unknown>) => {
+        // Sent to everyone, it cannot be taken back: asked once more.
+        if (to === 'all' && !window.confirm(CONFIRM_ALL)) return undefined;
         try {
           const r = await data.sendNotification(to, {
             title: String(values.title ?? ''),
