@@ -68,7 +68,11 @@ export function NotifyShopper() {
       <Typography id="notify-one" component="h2" variant="subtitle1" sx={{ mt: 1 }}>
         Send a notification
       </Typography>
-      <NotifyForm to={Number(u.id)} label="Send" />
+      {String(u.phone).startsWith('deleted:') ? (
+        <p>This account was deleted: it gets no notifications.</p>
+      ) : (
+        <NotifyForm to={Number(u.id)} label="Send" />
+      )}
     </section>
   );
 }

@@ -233,6 +233,8 @@ export async function importProducts(d: DrawDeps, actor: Actor, rows: readonly I
 /** The longest text and title of the shop's message: what a phone's notification shows. */
 export const MESSAGE_MAX = 500;
 export const TITLE_MAX = 65;
+// C0 controls but tab and newline, a carriage return outside CRLF, DEL and the C1 controls.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|\r(?!\n)/;
 
 export interface ShopMessage {
   /** A shopper's id, or every shopper but deleted accounts. */
@@ -251,6 +253,11 @@ export function checkMessage(m: Pick<ShopMessage, 'title' | 'text'>) {
   }
   if (title.length > TITLE_MAX) {
     throw new Refused(`the title is longer than ${TITLE_MAX} characters`, 'title');
+  }
+  // As the server's inputs: a phone shows no control character, and the CLI reads them too.
+  if (CONTROL.test(text)) throw new Refused('the text has a control character', 'text');
+  if (CONTROL.test(title) || /\n/.test(title)) {
+    throw new Refused('the title is one line of plain text', 'title');
   }
   return { text, title: title || null };
 }

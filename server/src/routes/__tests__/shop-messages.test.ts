@@ -177,6 +177,7 @@ describe("the shop's own notifications", () => {
       ['long text', operator, id, { text: 'x'.repeat(501) }, 400, 'text', /longer than 500/],
       ['long title', operator, 'all', { text: 'Hi', title: 't'.repeat(66) }, 400, 'title', /65/],
       ['no such shopper', operator, 999_999, { text: 'Hi' }, 400, 'to', /no shopper 999999/],
+      ['a control character', operator, 'all', { text: 'Hi\u0007 there' }, 400],
       ['a viewer, to one', viewer, id, { text: 'Hi' }, 403],
       ['a viewer, to all', viewer, 'all', { text: 'Hi' }, 403],
     ];
@@ -236,6 +237,8 @@ describe("the shop's own notifications", () => {
       [['9000009999', 'Hi'], 1, 'no shopper with the number 9000009999'],
       [['9000000841', '  '], 1, 'the notification needs a text'],
       [['9000000841', 'z'.repeat(501)], 1, 'the text is longer than 500 characters'],
+      [['9000000841', 'a\u0007b'], 1, 'the text has a control character'],
+      [['all', 'Hi', '--title', 'two\nlines'], 1, 'the title is one line of plain text'],
     ] as const) {
       const r = cli(...args);
       assert.equal(r.status, code, r.stderr);
