@@ -1,6 +1,6 @@
 // The shop's own notification: a form on a shopper's page, and a page to send one to every
 // shopper. The server checks the text and the title; its reason shows beside the field.
-import { Typography } from '@mui/material';
+import { Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
   ExportButton,
@@ -51,9 +51,11 @@ function NotifyForm({ to, label }: { to: number | 'all'; label: string }) {
         return undefined;
       }}
     >
-      <TextInput source="title" label="Title (optional)" sx={{ maxWidth: 480 }} />
-      <TextInput source="text" label="Text" multiline minRows={2} sx={{ maxWidth: 480 }} />
-      <SaveButton label={label} alwaysEnable icon={<span />} />
+      <Stack sx={{ maxWidth: 480 }} alignItems="flex-start">
+        <TextInput source="title" label="Title (optional)" fullWidth />
+        <TextInput source="text" label="Text" multiline minRows={2} fullWidth />
+        <SaveButton label={label} alwaysEnable icon={<span />} />
+      </Stack>
     </Form>
   );
 }
