@@ -416,7 +416,10 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
         actorOf(req),
         idParam(req),
         str(b.decision, 'decision', 40),
-        { reference: optStr(b.reference, 'reference', 200), reason: optStr(b.reason, 'reason', 500) },
+        {
+          reference: optStr(b.reference, 'reference', 200),
+          reason: optStr(b.reason, 'reason', 500),
+        },
       );
       if (r.notifications.length) void ctx.outbox.wake();
       ctx.cache.clear();

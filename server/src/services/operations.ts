@@ -147,7 +147,6 @@ export async function addProduct(
   p: Omit<cat.NewProduct, 'draw'>,
   closesAt?: number,
 ) {
-  const { db } = d;
   checkProduct(p);
   return admin.addProduct(d, p, closesAt, async (trx, id) => {
     await recordChange(trx, actor, {

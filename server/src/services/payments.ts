@@ -838,7 +838,8 @@ function reviewRefusals(
   else if (!moneyIn || s.amount !== amountText(t.amount_paise)) {
     paid = `the gateway does not say ₹${amountText(t.amount_paise)} arrived for ${t.orderid}: it says ${said(s)}`;
   } else if (rs === undefined) paid = refundsUnread;
-  else if (live) paid = `the gateway holds refund ${refundRef} (${rs.state}): it is being paid back`;
+  else if (live)
+    paid = `the gateway holds refund ${refundRef} (${rs.state}): it is being paid back`;
   else if (t.order_id !== null && !held) {
     paid = 'its order was cancelled, and a cancelled order stays cancelled: refund it';
   }
@@ -924,7 +925,9 @@ export async function settleReview(
       refundNote = `refund ${f.refund.refundId || f.refundRef} of ₹${f.refund.amount} found at the gateway`;
     } else {
       const unavailable = () =>
-        new Refused(`payment ${id}: the gateway did not answer the refund; nothing changed, try again`);
+        new Refused(
+          `payment ${id}: the gateway did not answer the refund; nothing changed, try again`,
+        );
       try {
         const reply = await d.gateway.refund({
           orderId: t.orderid,
