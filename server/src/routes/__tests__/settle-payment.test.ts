@@ -343,8 +343,10 @@ describe('settling a payment in REVIEW', () => {
 
 describe('an operation and its audit row commit together', () => {
   let s: TestServer;
+  // A draw waits for its beacon round: the test moves the server's clock past it.
+  let skew = 0;
   before(async () => {
-    s = await testServer();
+    s = await testServer({}, undefined, { clock: () => Date.now() + skew });
   });
   after(() => s.close());
 
@@ -440,6 +442,15 @@ describe('an operation and its audit row commit together', () => {
       await assert.rejects(run(), /the audit row was not written/, name);
       await unchanged();
     }
+    await admin.closeDraw(d, 1);
+    const { beacon_round } = await s.ctx.db
+      .selectFrom('draws')
+      .select('beacon_round')
+      .where('product_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    skew += d.beacon.timeOf(beacon_round!) - s.ctx.clock() + 1000;
+    await assert.rejects(admin.drawProduct(d, 1, crash), /the audit row was not written/);
+    assert.equal(await drawStatus(), 'CLOSED');
     // With the row written, the requery records the payment, and the row, together.
     await ops.requeryPayments(s.ctx.payments, cliActor(), st.transaction.id);
     assert.equal((await txn()).state, 'DONE');
