@@ -3,7 +3,7 @@
 // refunded by hand; each once, with its audit row. And the audit rows of operations commit
 // with their change.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -102,6 +102,27 @@ describe('settling a payment in REVIEW', () => {
       .where('action', '=', 'settle-payment')
       .where('entity_id', '=', String(id))
       .execute();
+  /**
+   * The operator's CLI on the test server's database, with the sandbox gateway it serves (run
+   * alongside, so this process can answer the CLI's calls to it).
+   */
+  const adminCli = (...args: string[]) =>
+    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+        cwd: path.resolve(import.meta.dirname, '../../..'),
+        env: {
+          ...process.env,
+          DATA_DIR: s.settings.dataDir,
+          PG_SCHEMA: s.settings.pgSchema,
+          PORT: String((s.app.server.address() as { port: number }).port),
+        },
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (b) => (stdout += String(b)));
+      child.stderr.on('data', (b) => (stderr += String(b)));
+      child.on('close', (status) => resolve({ status, stdout, stderr }));
+    });
   const settle = (id: number, payload: object) =>
     operator.call({ method: 'POST', url: `/admin/api/payments/${id}/settle`, payload });
   const review = async (id: number) =>
@@ -188,6 +209,12 @@ describe('settling a payment in REVIEW', () => {
     }
     assert.equal((await txn(id)).state, 'REVIEW');
     assert.equal((await settleRows(id)).length, 0, 'a refusal is no change');
+    // The CLI shows the same answer and the same reasons.
+    const shown = await adminCli('settle-payment', String(id));
+    assert.equal(shown.status, 0, shown.stderr);
+    assert.match(shown.stdout, /the gateway says: PENDING /);
+    const paidLine = facts.decisions.find((d: any) => d.decision === 'paid').reason;
+    assert.ok(shown.stdout.includes(`paid: refused, ${paidLine}`), shown.stdout);
 
     // The gateway settles it; a person accepts it: the one way a payment becomes an order.
     await gatewayResult(s, st, 'TXN_SUCCESS');
@@ -221,20 +248,7 @@ describe('settling a payment in REVIEW', () => {
       again.body.reason,
       `payment ${id}: it is DONE: only a payment in REVIEW can be settled`,
     );
-    const cli = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'src/admin.ts', 'settle-payment', String(id), 'refund'],
-      {
-        cwd: path.resolve(import.meta.dirname, '../../..'),
-        env: {
-          ...process.env,
-          DATA_DIR: s.settings.dataDir,
-          PG_SCHEMA: s.settings.pgSchema,
-          PORT: String((s.app.server.address() as { port: number }).port),
-        },
-        encoding: 'utf8',
-      },
-    );
+    const cli = await adminCli('settle-payment', String(id), 'refund');
     assert.equal(cli.status, 1, cli.stderr);
     assert.equal(cli.stderr.trim().split('\n').at(-1), again.body.reason);
     assert.equal((await settleRows(id)).length, 1);
