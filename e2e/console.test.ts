@@ -251,6 +251,11 @@ test("an operator's day in the console", async ({ page, browser }) => {
   await axe(page, 'payment in review');
   await page.getByRole('button', { name: 'Refund through the gateway' }).click();
   await expect(notify(page)).toContainText('the gateway refused the refund (619');
+  // Without its reference, the server's reason shows beside the field.
+  await page.getByRole('button', { name: 'Record a refund made by hand' }).click();
+  await expect(page.getByLabel('Reference of the refund made by hand')).toHaveAccessibleDescription(
+    /give the reference of the refund made by hand/,
+  );
   await page.getByLabel('Reference of the refund made by hand').fill(dashboardRef);
   await page.getByLabel('Why').fill("paid back from the gateway's dashboard");
   await page.getByRole('button', { name: 'Record a refund made by hand' }).click();

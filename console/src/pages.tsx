@@ -334,6 +334,8 @@ function SettlePanel() {
   const [failed, setFailed] = useState<string | null>(null);
   const [reference, setReference] = useState('');
   const [reason, setReason] = useState('');
+  // The server's reasons for the fields, shown beside them.
+  const [errors, setErrors] = useState<Record<string, string>>({});
   const id = r?.id as number | undefined;
   const state = r?.state as string | undefined;
   useEffect(() => {
@@ -376,12 +378,16 @@ function SettlePanel() {
             value={reference}
             onChange={(e) => setReference(e.target.value)}
             size="small"
+            error={Boolean(errors.reference)}
+            helperText={errors.reference}
           />
           <MuiTextField
             label="Why"
             value={reason}
             onChange={(e) => setReason(e.target.value)}
             size="small"
+            error={Boolean(errors.reason)}
+            helperText={errors.reason}
           />
           {review.decisions.map((d) => (
             <Stack key={d.decision} direction="row" spacing={1} alignItems="center">
@@ -389,14 +395,22 @@ function SettlePanel() {
                 label={DECISIONS[d.decision] ?? d.decision}
                 variant="contained"
                 disabled={!d.allowed}
-                run={() =>
-                  data.settle(
-                    r.id,
-                    d.decision === 'refunded-by-hand'
-                      ? { decision: d.decision, reference, reason }
-                      : { decision: d.decision },
-                  )
-                }
+                run={async () => {
+                  setErrors({});
+                  try {
+                    return await data.settle(
+                      r.id,
+                      d.decision === 'refunded-by-hand'
+                        ? { decision: d.decision, reference, reason }
+                        : { decision: d.decision },
+                    );
+                  } catch (err) {
+                    setErrors(
+                      (err as { body?: { errors?: Record<string, string> } }).body?.errors ?? {},
+                    );
+                    throw err;
+                  }
+                }}
                 done={(x) => x.message}
               />
               {d.reason && <Typography variant="body2">{d.reason}</Typography>}

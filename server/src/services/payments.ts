@@ -908,8 +908,8 @@ export async function settleReview(
   const reference = by.reference?.trim() ?? '';
   const reason = by.reason?.trim() ?? '';
   if (decision === 'refunded-by-hand') {
-    if (!reference) throw new Refused('the reference of the refund made by hand', 'reference');
-    if (!reason) throw new Refused('why it was refunded by hand', 'reason');
+    if (!reference) throw new Refused('give the reference of the refund made by hand', 'reference');
+    if (!reason) throw new Refused('say why it was refunded by hand', 'reason');
   }
   const f = await reviewFacts(d, id);
   const refused = f.refusals[decision as ReviewDecision];
