@@ -252,23 +252,42 @@ export async function saleRefusal(db: Db, productId: number, at: number): Promis
 export async function closeDraw(d: DrawDeps, productId: number, at?: number): Promise<string> {
   const now = d.clock();
   return d.db.transaction().execute(async (trx) => {
-    const draw = await q.lockDraw(trx, productId);
-    if (!draw) throw new Error(`product ${productId} has no lucky draw`);
-    if (!(await isOpenAt(trx, draw, now))) {
-      const row = (await q.getDraw(trx, productId))!;
-      throw new Error(`the draw of product ${productId} closed already at ${row.closed_at}`);
-    }
-    if (at !== undefined && at > now) {
-      if (!(await q.moveCloseEarlier(trx, draw.id, iso(at)))) {
-        throw new Error(
-          `the draw of product ${productId} closes at ${draw.closes_at}: a close time can only be moved earlier`,
-        );
-      }
-      return `the draw of product ${productId} now closes at ${iso(at)} (beacon round ${draw.beacon_round} stays)`;
-    }
+    if (at !== undefined && at > now) return moveCloseEarlier(trx, productId, at, now);
+    const draw = await lockOpenDraw(trx, productId, now);
     await q.closeDraw(trx, draw.id, productId, iso(now), 'closed early by the operator');
     return `the draw of product ${productId} closed at ${iso(now)}; it is drawn with beacon round ${draw.beacon_round}, due ${iso(d.beacon.timeOf(draw.beacon_round!))}`;
   });
+}
+
+/** The product's draw, locked for the caller's transaction; refused unless it is still open. */
+async function lockOpenDraw(trx: Db, productId: number, now: number) {
+  const draw = await q.lockDraw(trx, productId);
+  if (!draw) throw new Error(`product ${productId} has no lucky draw`);
+  if (!(await isOpenAt(trx, draw, now))) {
+    const row = (await q.getDraw(trx, productId))!;
+    throw new Error(`the draw of product ${productId} closed already at ${row.closed_at}`);
+  }
+  return draw;
+}
+
+/**
+ * Moves an open draw's close time earlier, to a time still to come, inside the caller's
+ * transaction; its beacon round stays the one named at the opening. Returns what was done.
+ */
+export async function moveCloseEarlier(
+  trx: Db,
+  productId: number,
+  at: number,
+  now: number,
+): Promise<string> {
+  const draw = await lockOpenDraw(trx, productId, now);
+  if (!Number.isFinite(at) || at <= now) throw new Error('the close time must be in the future');
+  if (!(await q.moveCloseEarlier(trx, draw.id, iso(at)))) {
+    throw new Error(
+      `the draw of product ${productId} closes at ${draw.closes_at}: a close time can only be moved earlier`,
+    );
+  }
+  return `the draw of product ${productId} now closes at ${iso(at)} (beacon round ${draw.beacon_round} stays)`;
 }
 
 export interface DrawResult {
