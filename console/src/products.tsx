@@ -112,7 +112,12 @@ function useAction() {
   const notify = useNotify();
   const refresh = useRefresh();
   const [busy, setBusy] = useState(false);
-  const run = async (change: () => Promise<unknown>, done: string) => {
+  /** `beside` takes a refusal it shows beside its fields, and says whether it did. */
+  const run = async (
+    change: () => Promise<unknown>,
+    done: string,
+    beside: (err: unknown) => boolean = () => false,
+  ) => {
     setBusy(true);
     try {
       await change();
@@ -120,7 +125,7 @@ function useAction() {
       refresh();
       return true;
     } catch (err) {
-      notify(errorText(err), { type: 'error' });
+      if (!beside(err)) notify(errorText(err), { type: 'error' });
       return false;
     } finally {
       setBusy(false);
@@ -193,7 +198,7 @@ function ItemRow({ item, alike, last }: { item: Item; alike: boolean; last: bool
           size="small"
           variant="outlined"
           disabled={busy || (!item.retired_at && last)}
-          aria-label={item.retired_at ? `Sell ${name} again` : `Stop selling ${name}`}
+          aria-label={item.retired_at ? `Sell again ${name}` : `Stop selling ${name}`}
           onClick={() =>
             run(
               () => data.retireItem(item.id, !item.retired_at),
@@ -307,18 +312,20 @@ function AddItems({ productId }: { productId: number }) {
       onSubmit={async (e) => {
         e.preventDefault();
         setErrors({});
-        let refused: Record<string, string> = {};
-        const ok = await run(async () => {
-          try {
+        const ok = await run(
+          async () => {
             const images = file ? [await uploadPicture(file)] : [];
             await data.addItems(productId, { colors, sizes, stock, images });
-          } catch (err: any) {
+          },
+          'items added',
+          (err: any) => {
             const fields = err?.body?.errors as Record<string, string> | undefined;
-            refused = fields ?? (err?.body?.reason ? { colors: errorText(err) } : {});
-            throw err;
-          }
-        }, 'items added');
-        setErrors(refused);
+            // A refused upload names its field "picture": here that is the new items' picture.
+            if (fields?.picture) fields.images = fields.picture;
+            if (fields) setErrors(fields);
+            return Boolean(fields);
+          },
+        );
         if (ok) {
           setColors('');
           setSizes('');

@@ -129,8 +129,13 @@ export async function editProduct(
   if (change.name !== undefined && !change.name.trim()) {
     throw new Refused('a product needs a name', 'name');
   }
-  if (change.image !== undefined) checkPicture(change.image, 'image');
-  if (change.prize_image !== undefined) checkPicture(change.prize_image, 'prize_image');
+  // A new picture must be the shop's own; one kept from before (the form sends it back) stays.
+  if (change.image !== undefined && change.image !== before.image) {
+    checkPicture(change.image, 'image');
+  }
+  if (change.prize_image !== undefined && change.prize_image !== before.prize_image) {
+    checkPicture(change.prize_image, 'prize_image');
+  }
   // Checked when either changes: a date kept from before this rule is left as it is.
   const upcoming = change.upcoming ?? before.upcoming === 1;
   const launch = change.launch_date ?? before.launch_date;

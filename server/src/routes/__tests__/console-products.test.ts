@@ -295,8 +295,9 @@ describe("a product's items, pictures, prize and draw from the console", () => {
       url: '/admin/api/products?filter={"id":[1]}',
     });
     const onSale = (await detail(1)).items.filter((i: any) => !i.retired_at);
+    // PostgreSQL's sum is a numeric text.
     assert.equal(
-      listed.body[0].stock,
+      Number(listed.body[0].stock),
       onSale.reduce((n: number, i: any) => n + i.stock, 0),
     );
 
