@@ -158,7 +158,7 @@ function ItemsPanel() {
             <tr>
               <th scope="col">Item</th>
               <th scope="col">Stock</th>
-              <th scope="col">Sold</th>
+              <th scope="col">Selling</th>
               <th scope="col">Pictures</th>
             </tr>
           </thead>
