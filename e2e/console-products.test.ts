@@ -104,6 +104,25 @@ test('a new colour with its stock and picture, refused once, then offered by the
     await expect(row.getByRole('cell').first()).toHaveText('4');
     await expect(row.getByRole('img', { name: `Picture 1 of ${item}` })).toBeVisible();
   }
+  // A second picture for Teal S, moved first.
+  const tealS = page
+    .getByRole('row')
+    .filter({ has: page.getByRole('rowheader', { name: 'Teal S' }) });
+  const uploaded = await tealS
+    .getByRole('img', { name: 'Picture 1 of Teal S' })
+    .getAttribute('src');
+  await tealS
+    .getByLabel('Add a picture to Teal S')
+    .setInputFiles(path.join(__dirname, '../server/media/products/cap.jpg'));
+  await expect(notify(page)).toContainText('a picture added to Teal S');
+  await expect(tealS.getByRole('img', { name: 'Picture 2 of Teal S' })).toBeVisible();
+  await tealS.getByRole('button', { name: 'Move picture 2 of Teal S earlier' }).click();
+  await expect(notify(page)).toContainText('pictures of Teal S reordered');
+  await expect(tealS.getByRole('img', { name: 'Picture 2 of Teal S' })).toHaveAttribute(
+    'src',
+    uploaded!,
+  );
+
   // The Red S item no longer sold: its row says so.
   await page.getByRole('button', { name: 'Stop selling Red S' }).click();
   await expect(notify(page)).toContainText('Red S is no longer sold');
