@@ -71,6 +71,9 @@ export const dataProvider = {
   moveItem: (itemId: number, status: string) => post(`/order-items/${itemId}/move`, { status }),
   shipOrders: (ids: number[]) => post('/orders/ship', { ids }),
   requery: (id: number) => post(`/payments/${id}/requery`, {}),
+  review: async (id: number) => (await http(`${API}/payments/${id}/review`)).json as Review,
+  settle: (id: number, body: { decision: string; reference?: string; reason?: string }) =>
+    post(`/payments/${id}/settle`, body),
   draw: (productId: number) => post(`/draws/${productId}/draw`, {}),
   closeDraw: (productId: number) => post(`/draws/${productId}/close`, {}),
   announce: (productId: number, body: { name: string; coupen: string }) =>
@@ -99,3 +102,14 @@ export const dataProvider = {
 } satisfies DataProvider;
 
 export type ConsoleData = typeof dataProvider;
+
+/** A payment in REVIEW as the server sees it now: the gateway's answers and the decisions. */
+export interface Review {
+  id: number;
+  state: string;
+  note: string | null;
+  gateway: { state: string; code: string; message: string; amount: string; orderId: string } | null;
+  refund_ref: string;
+  refund: { state: string; amount: string; refundId: string } | null | 'unknown';
+  decisions: { decision: string; allowed: boolean; reason: string | null }[];
+}

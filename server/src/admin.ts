@@ -60,6 +60,12 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   requery [<transaction_id>]
       asks the payment gateway again about unsettled payments (pending ones, refunds not yet
       taken, holds that ran out, payments closed in the last day) and acts on its answers
+  settle-payment <transaction_id> [paid|refund|refunded-by-hand] [--reference <text> --reason <text>]
+      a person's decision on a payment in REVIEW; without one, shows what the gateway says
+      and which decisions the rules allow. paid: it becomes its order, only when the gateway
+      says its amount arrived; refund: paid back through the gateway under its refund
+      reference; refunded-by-hand: the money went back outside the gateway (--reference and
+      --reason are kept in its note and the audit trail)
   add-product --name <text> --price <rupees> [--description <text>] [--image <path>]
               [--colors Red,Blue] [--sizes S,M] [--stock <n per item>]
               [--prize <name> --points <n> [--prize-image <path>] [--prize-description <text>]]
@@ -174,6 +180,8 @@ function readArgs() {
         images: { type: 'string' },
         again: { type: 'boolean' },
         alike: { type: 'boolean' },
+        reference: { type: 'string' },
+        reason: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -347,6 +355,38 @@ async function main() {
           id === undefined ? undefined : whole(id, 1, 'requery takes a transaction id or nothing');
         const r = await ops.requeryPayments(paymentDeps(db, settings), cliActor(), transId);
         for (const line of r.lines) console.log(line);
+        await push(settings, r.notifications);
+        break;
+      }
+      case 'settle-payment': {
+        const [id, decision] = args;
+        const transId = whole(id, 1, 'settle-payment needs a transaction id');
+        const deps = paymentDeps(db, settings);
+        if (decision === undefined) {
+          const f = await ops.reviewOf(deps, transId);
+          const t = f.payment;
+          console.log(`${t.id}\t${t.orderid}\t${t.state}\t₹${(t.amount_paise / 100).toFixed(2)}`);
+          if (t.note) console.log(`note: ${t.note}`);
+          if (t.state === 'REVIEW') {
+            const g = f.gateway;
+            console.log(
+              `the gateway says: ${g ? `${g.state} ${g.code} ${g.message} (₹${g.amount} for ${g.orderId})` : 'no answer'}`,
+            );
+            const r = f.refund;
+            console.log(
+              `refund ${f.refundRef}: ${r === undefined ? 'no answer' : r === null ? 'none' : `${r.state} ₹${r.amount} (${r.refundId})`}`,
+            );
+          }
+          for (const [name, why] of Object.entries(f.refusals)) {
+            console.log(`${name}: ${why === null ? 'allowed' : `refused, ${why}`}`);
+          }
+          break;
+        }
+        const r = await ops.settlePayment(deps, cliActor(), transId, decision, {
+          reference: values.reference,
+          reason: values.reason,
+        });
+        console.log(r.message);
         await push(settings, r.notifications);
         break;
       }

@@ -298,8 +298,17 @@ export interface NewProduct {
   draw?: NewDraw;
 }
 
-export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
-  return db.transaction().execute(async (trx) => (await insertProductsIn(trx, [p]))[0]);
+/** Inserts a product; `within` runs in the same transaction with its id, before it commits. */
+export async function insertProduct(
+  db: Db,
+  p: NewProduct,
+  within?: (trx: Db, id: number) => Promise<void>,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const id = (await insertProductsIn(trx, [p]))[0]!;
+    await within?.(trx, id);
+    return id;
+  });
 }
 
 /** Stores products inside the caller's transaction; returns their ids in order. */

@@ -394,9 +394,45 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
         end: 0,
         filter: { id: [idParam(req)] },
       };
-      const row = (await cq.paymentsPage(db, lq)).rows[0];
+      const row = (await cq.paymentsPage(db, lq)).rows[0] as any;
       if (!row) throw Object.assign(new Error('Not found'), { statusCode: 404 });
-      return row;
+      // Its order's items, with their moves: a paid item is refunded from here by cancelling it.
+      const items = row.order_id === null ? [] : await cq.itemsOfOrders(db, [row.order_id]);
+      return { ...row, items: items.map((i) => ({ ...i, moves: movesFrom(i.status) })) };
+    });
+    // What the gateway says about a payment now, and the decisions a person may take on it.
+    api.get('/admin/api/payments/:id/review', async (req, reply) => {
+      const f = await ops.reviewOf(ctx.payments, idParam(req));
+      reply.header('cache-control', 'no-store');
+      return {
+        id: f.payment.id,
+        state: f.payment.state,
+        note: f.payment.note,
+        gateway: f.gateway,
+        refund_ref: f.refundRef,
+        refund: f.refund === undefined ? 'unknown' : f.refund,
+        decisions: Object.entries(f.refusals).map(([decision, reason]) => ({
+          decision,
+          allowed: reason === null,
+          reason,
+        })),
+      };
+    });
+    api.post('/admin/api/payments/:id/settle', async (req) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      const r = await ops.settlePayment(
+        ctx.payments,
+        actorOf(req),
+        idParam(req),
+        str(b.decision, 'decision', 40),
+        {
+          reference: optStr(b.reference, 'reference', 200),
+          reason: optStr(b.reason, 'reason', 500),
+        },
+      );
+      if (r.notifications.length) void ctx.outbox.wake();
+      ctx.cache.clear();
+      return { status: true, message: r.message, state: r.payment.state };
     });
     api.post('/admin/api/payments/:id/requery', async (req) => {
       const r = await ops.requeryPayments(ctx.payments, actorOf(req), idParam(req));

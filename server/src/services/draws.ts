@@ -11,6 +11,7 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as q from '../db/draws.ts';
 import * as shop from '../db/shop.ts';
+import type { InSameTransaction } from './audit.ts';
 import type { Beacon } from './beacon.ts';
 
 /** No 0/O or 1/I, so a code read out over the phone is not misheard. 32 symbols: 5 bits each. */
@@ -249,13 +250,24 @@ export async function saleRefusal(db: Db, productId: number, at: number): Promis
  * The operator closes a draw now, or (with a time) moves its close earlier. Nobody can reopen
  * a draw or move its close later. Returns a line saying what happened.
  */
-export async function closeDraw(d: DrawDeps, productId: number, at?: number): Promise<string> {
+export async function closeDraw(
+  d: DrawDeps,
+  productId: number,
+  at?: number,
+  within?: InSameTransaction<string>,
+): Promise<string> {
   const now = d.clock();
   return d.db.transaction().execute(async (trx) => {
-    if (at !== undefined && at > now) return moveCloseEarlier(trx, productId, at, now);
-    const draw = await lockOpenDraw(trx, productId, now);
-    await q.closeDraw(trx, draw.id, productId, iso(now), 'closed early by the operator');
-    return `the draw of product ${productId} closed at ${iso(now)}; it is drawn with beacon round ${draw.beacon_round}, due ${iso(d.beacon.timeOf(draw.beacon_round!))}`;
+    let message: string;
+    if (at !== undefined && at > now) {
+      message = await moveCloseEarlier(trx, productId, at, now);
+    } else {
+      const draw = await lockOpenDraw(trx, productId, now);
+      await q.closeDraw(trx, draw.id, productId, iso(now), 'closed early by the operator');
+      message = `the draw of product ${productId} closed at ${iso(now)}; it is drawn with beacon round ${draw.beacon_round}, due ${iso(d.beacon.timeOf(draw.beacon_round!))}`;
+    }
+    await within?.(trx, message);
+    return message;
   });
 }
 
@@ -316,7 +328,11 @@ const isUniqueViolation = (err: unknown) =>
  * in it is a choice: the entrants were frozen at the close, the seed was committed at the opening
  * and the round was named then. The winner is shown on the winners screen and notified.
  */
-export async function drawProduct(d: DrawDeps, productId: number): Promise<DrawResult> {
+export async function drawProduct(
+  d: DrawDeps,
+  productId: number,
+  within?: InSameTransaction<DrawResult>,
+): Promise<DrawResult> {
   const product = await cat.getProduct(d.db, productId);
   if (!product) throw new Error(`no product ${productId}`);
   if (product.prize_id === null) throw new Error(`product ${productId} has no lucky draw`);
@@ -411,6 +427,7 @@ export async function drawProduct(d: DrawDeps, productId: number): Promise<DrawR
       coupen: result.coupen,
       winner_id: result.winnerId,
     });
+    await within?.(trx, result);
     return result;
   });
 }
