@@ -12,7 +12,6 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import {
-  ArrayInput,
   BooleanField,
   BooleanInput,
   Create,
@@ -30,7 +29,6 @@ import {
   SelectInput,
   Show,
   SimpleForm,
-  SimpleFormIterator,
   SimpleShowLayout,
   TextField,
   TextInput,
@@ -515,41 +513,18 @@ export function ProductCreate() {
         <TextInput source="prize_name" label="Prize" />
         <NumberInput source="points" label="Draw entries" />
         <TextInput source="prize_description" label="Prize description" />
-        <DateTimeInput source="closes_at" label="Draw closes (default: in 30 days)" />
+        <DateTimeInput
+          source="closes_at"
+          label="Draw closes (default: in 30 days)"
+          // The browser's local time, sent with its zone.
+          parse={(v: string) => (v ? new Date(v).toISOString() : null)}
+        />
         <BooleanInput source="featured" />
         <BooleanInput source="best" label="Best seller" />
         <BooleanInput source="upcoming" />
         <TextInput source="launch_date" label="Launch date (DD/MM/YYYY)" />
       </SimpleForm>
     </Create>
-  );
-}
-
-export function ProductEdit() {
-  return (
-    <Edit mutationMode="pessimistic">
-      <SimpleForm toolbar={<SaveOnly />}>
-        <TextInput source="name" validate={required()} />
-        <NumberInput source="price" label="Price (₹)" validate={required()} />
-        <TextInput source="description" multiline />
-        <ImageField source="image" label="Picture now" title="name" />
-        <Picture />
-        <TextInput source="prize_name" label="Prize" />
-        <NumberInput source="points" label="Draw entries" />
-        <TextInput source="prize_description" label="Prize description" />
-        <BooleanInput source="featured" format={(v) => v === 1 || v === true} />
-        <BooleanInput source="best" label="Best seller" format={(v) => v === 1 || v === true} />
-        <BooleanInput source="upcoming" format={(v) => v === 1 || v === true} />
-        <TextInput source="launch_date" label="Launch date (DD/MM/YYYY)" />
-        <ArrayInput source="items" label="Items">
-          <SimpleFormIterator disableAdd disableRemove disableReordering inline>
-            <TextInput source="color" label="Colour" disabled />
-            <TextInput source="size" label="Size" disabled />
-            <NumberInput source="stock" label="Stock" />
-          </SimpleFormIterator>
-        </ArrayInput>
-      </SimpleForm>
-    </Edit>
   );
 }
 

@@ -20,6 +20,7 @@ import * as admin from './services/admin.ts';
 import { cliActor } from './services/audit.ts';
 import * as ops from './services/operations.ts';
 import * as operators from './services/operators.ts';
+import * as products from './services/products.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { ORDER_MOVES, ORDER_STATUSES } from './services/orderStates.ts';
 import type { PaymentDeps } from './services/payments.ts';
@@ -71,6 +72,16 @@ const USAGE = `Usage: npm run admin -- <command> [options]
               [--closes <ISO 8601 time>] [--featured] [--best] [--upcoming --launch <DD/MM/YYYY>]
       adds a product with one item per colour and size; a prize opens its draw, committed, to
       close at --closes (default: in ${DEFAULT_OPEN_DAYS} days)
+  add-items <product_id> [--colors Green,White] [--sizes XL] --stock <n per item>
+            [--images /uploads/a.jpg,/media/b.jpg]
+      adds colours and/or sizes to a product: one new item for each colour and size it did not
+      have; without --images a new item shows the pictures of its colour's items
+  retire-item <item_id> [--again]
+      stops selling an item (old orders and carts still show it; the shop no longer offers or
+      sells it); --again sells it again
+  item-pictures <item_id> <path>... [--alike]
+      the item's pictures, in the order the shop shows them (--alike: for every item of its
+      colour too)
   import-products <file>
       adds the products of a JSON array, or of a CSV file with a header row, whose fields are
       named as add-product's options (name, price, colors, sizes, stock, prize, points,
@@ -176,6 +187,9 @@ function readArgs() {
         at: { type: 'string' },
         photo: { type: 'string' },
         list: { type: 'boolean' },
+        images: { type: 'string' },
+        again: { type: 'boolean' },
+        alike: { type: 'boolean' },
         reference: { type: 'string' },
         reason: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -482,6 +496,42 @@ async function main() {
         );
         console.log(`a new set-up link for ${o.email} (the old password no longer works):`);
         console.log(`${settings.console.url}/#/setup/${r.token}`);
+        break;
+      }
+      case 'add-items': {
+        const [id] = args;
+        const productId = whole(id, 1, 'add-items takes a product id');
+        if (values.stock === undefined) fail('add-items needs --stock');
+        const list = (v?: string) =>
+          (v ?? '')
+            .split(',')
+            .map((x) => x.trim())
+            .filter(Boolean);
+        const ids = await products.addItems(db, cliActor(), productId, {
+          colors: list(values.colors),
+          sizes: list(values.sizes),
+          stock: whole(values.stock, 0, '--stock must be a whole number'),
+          images: list(values.images),
+        });
+        console.log(`product ${productId}: ${ids.length} item(s) added, ids ${ids.join(', ')}`);
+        await push(settings, []);
+        break;
+      }
+      case 'retire-item': {
+        const itemId = whole(args[0], 1, 'retire-item takes an item id');
+        await products.retireItem(db, cliActor(), itemId, !values.again, Date.now());
+        console.log(
+          values.again ? `item ${itemId} is on sale again` : `item ${itemId} is no longer sold`,
+        );
+        await push(settings, []);
+        break;
+      }
+      case 'item-pictures': {
+        const [id, ...paths] = args;
+        const itemId = whole(id, 1, 'item-pictures takes an item id and its pictures');
+        const changed = await products.setItemPictures(db, cliActor(), itemId, paths, values.alike);
+        console.log(`pictures of item(s) ${changed.join(', ')}: ${paths.join(' ')}`);
+        await push(settings, []);
         break;
       }
       case 'import-products': {

@@ -130,10 +130,11 @@ function itemQuery(db: Db) {
     ]);
 }
 
-/** Items of a product in a stable order: the first one is the product's default. */
+/** Items on sale of a product in a stable order: the first one is the product's default. */
 export function listItemsOfProduct(db: Db, productId: number): Promise<ItemRow[]> {
   return itemQuery(db)
     .where('i.product_id', '=', productId)
+    .where('i.retired_at', 'is', null)
     .orderBy('c.sort')
     .orderBy('s.sort')
     .orderBy('i.id')
@@ -154,12 +155,13 @@ export function itemFigures(db: Db, itemId: number) {
     .executeTakeFirst();
 }
 
-/** What a sale needs to know of an item: its stock, and whether its product is on sale yet. */
+/** What a sale needs to know of an item: its stock, whether it is retired, and whether its
+ * product is on sale yet. */
 export function getSaleItem(db: Db, itemId: number) {
   return db
     .selectFrom('items as i')
     .innerJoin('products as p', 'p.id', 'i.product_id')
-    .select(['i.id', 'i.product_id', 'i.stock', 'p.upcoming'])
+    .select(['i.id', 'i.product_id', 'i.stock', 'i.retired_at', 'p.upcoming'])
     .where('i.id', '=', itemId)
     .executeTakeFirst();
 }
@@ -189,6 +191,7 @@ export async function listColorsAndSizes(db: Db, productId: number) {
         .selectFrom('items')
         .select('color_id')
         .where('product_id', '=', productId)
+        .where('retired_at', 'is', null)
         .where('color_id', 'is not', null),
     )
     .orderBy('c.sort')
@@ -202,6 +205,7 @@ export async function listColorsAndSizes(db: Db, productId: number) {
         .selectFrom('items')
         .select('size_id')
         .where('product_id', '=', productId)
+        .where('retired_at', 'is', null)
         .where('size_id', 'is not', null),
     )
     .orderBy('s.sort')

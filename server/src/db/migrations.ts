@@ -17,6 +17,7 @@ import * as notificationRead from './migrations/011_notification_read.ts';
 import * as listIndexes from './migrations/012_list_indexes.ts';
 import * as operatorConsole from './migrations/013_operator_console.ts';
 import * as shopMessages from './migrations/014_shop_messages.ts';
+import * as itemRetired from './migrations/015_item_retired.ts';
 import type { Dialect } from './migrations/columns.ts';
 
 export type { Dialect };
@@ -42,6 +43,7 @@ export const MODULES: readonly MigrationModule[] = [
   { name: '012_list_indexes', up: listIndexes.up },
   { name: '013_operator_console', up: operatorConsole.up },
   { name: '014_shop_messages', up: shopMessages.up },
+  { name: '015_item_retired', up: itemRetired.up },
 ];
 
 function migrations(dialect: Dialect, modules: readonly MigrationModule[]) {

@@ -258,27 +258,48 @@ export async function closeDraw(
 ): Promise<string> {
   const now = d.clock();
   return d.db.transaction().execute(async (trx) => {
-    const draw = await q.lockDraw(trx, productId);
-    if (!draw) throw new Error(`product ${productId} has no lucky draw`);
-    if (!(await isOpenAt(trx, draw, now))) {
-      const row = (await q.getDraw(trx, productId))!;
-      throw new Error(`the draw of product ${productId} closed already at ${row.closed_at}`);
-    }
     let message: string;
     if (at !== undefined && at > now) {
-      if (!(await q.moveCloseEarlier(trx, draw.id, iso(at)))) {
-        throw new Error(
-          `the draw of product ${productId} closes at ${draw.closes_at}: a close time can only be moved earlier`,
-        );
-      }
-      message = `the draw of product ${productId} now closes at ${iso(at)} (beacon round ${draw.beacon_round} stays)`;
+      message = await moveCloseEarlier(trx, productId, at, now);
     } else {
+      const draw = await lockOpenDraw(trx, productId, now);
       await q.closeDraw(trx, draw.id, productId, iso(now), 'closed early by the operator');
       message = `the draw of product ${productId} closed at ${iso(now)}; it is drawn with beacon round ${draw.beacon_round}, due ${iso(d.beacon.timeOf(draw.beacon_round!))}`;
     }
     await within?.(trx, message);
     return message;
   });
+}
+
+/** The product's draw, locked for the caller's transaction; refused unless it is still open. */
+async function lockOpenDraw(trx: Db, productId: number, now: number) {
+  const draw = await q.lockDraw(trx, productId);
+  if (!draw) throw new Error(`product ${productId} has no lucky draw`);
+  if (!(await isOpenAt(trx, draw, now))) {
+    const row = (await q.getDraw(trx, productId))!;
+    throw new Error(`the draw of product ${productId} closed already at ${row.closed_at}`);
+  }
+  return draw;
+}
+
+/**
+ * Moves an open draw's close time earlier, to a time still to come, inside the caller's
+ * transaction; its beacon round stays the one named at the opening. Returns what was done.
+ */
+export async function moveCloseEarlier(
+  trx: Db,
+  productId: number,
+  at: number,
+  now: number,
+): Promise<string> {
+  const draw = await lockOpenDraw(trx, productId, now);
+  if (!Number.isFinite(at) || at <= now) throw new Error('the close time must be in the future');
+  if (!(await q.moveCloseEarlier(trx, draw.id, iso(at)))) {
+    throw new Error(
+      `the draw of product ${productId} closes at ${draw.closes_at}: a close time can only be moved earlier`,
+    );
+  }
+  return `the draw of product ${productId} now closes at ${iso(at)} (beacon round ${draw.beacon_round} stays)`;
 }
 
 export interface DrawResult {

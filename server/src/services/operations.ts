@@ -8,10 +8,11 @@ import * as messages from '../db/messages.ts';
 import * as q from '../db/shop.ts';
 import * as admin from './admin.ts';
 import { type Actor, recordChange } from './audit.ts';
-import type { DrawDeps } from './draws.ts';
+import { type DrawDeps, moveCloseEarlier } from './draws.ts';
 import type { PaymentDeps } from './payments.ts';
 import { requery, reviewFacts, settleReview } from './payments.ts';
 import type { ImportRow } from './productImport.ts';
+import { checkPicture } from './products.ts';
 import { Refused } from './refused.ts';
 
 /**
@@ -159,12 +160,40 @@ export async function addProduct(
   });
 }
 
-/** Edits a product's own fields, its prize's and its items' stock. */
-export async function editProduct(db: Db, actor: Actor, id: number, change: cq.ProductChange) {
+/**
+ * Edits a product's own fields, its prize's, its items' stock and, while its draw is open, the
+ * draw's close time (earlier only, by the draws' rules).
+ */
+export async function editProduct(
+  db: Db,
+  actor: Actor,
+  id: number,
+  change: cq.ProductChange & { closes_at?: number },
+  now = Date.now(),
+) {
   const before = await cq.productDetail(db, id);
   if (!before) throw new Refused(`no product ${id}`);
   if (change.name !== undefined && !change.name.trim()) {
     throw new Refused('a product needs a name', 'name');
+  }
+  // A new picture must be the shop's own; one kept from before (the form sends it back) stays.
+  if (change.image !== undefined && change.image !== before.image) {
+    checkPicture(change.image, 'image');
+  }
+  if (change.prize_image !== undefined && change.prize_image !== before.prize_image) {
+    checkPicture(change.prize_image, 'prize_image');
+  }
+  // Checked when either changes: a date kept from before this rule is left as it is.
+  const upcoming = change.upcoming ?? before.upcoming === 1;
+  const launch = change.launch_date ?? before.launch_date;
+  const touched = launch !== before.launch_date || upcoming !== (before.upcoming === 1);
+  if (touched && upcoming && launch && !/^\d{2}\/\d{2}\/\d{4}$/.test(launch)) {
+    throw new Refused('the launch date is written DD/MM/YYYY', 'launch_date');
+  }
+  const moveClose =
+    change.closes_at !== undefined && new Date(change.closes_at).toISOString() !== before.closes_at;
+  if (moveClose && before.prize_id === null) {
+    throw new Refused('this product has no draw', 'closes_at');
   }
   if (
     change.price_paise !== undefined &&
@@ -188,7 +217,15 @@ export async function editProduct(db: Db, actor: Actor, id: number, change: cq.P
   }
   // The edit and its audit row commit together.
   return db.transaction().execute(async (trx) => {
-    await cq.updateProduct(trx, id, change);
+    if (moveClose) {
+      try {
+        await moveCloseEarlier(trx, id, change.closes_at!, now);
+      } catch (err) {
+        throw new Refused(err instanceof Error ? err.message : String(err), 'closes_at');
+      }
+    }
+    const { closes_at: _closes, ...own } = change;
+    await cq.updateProduct(trx, id, own);
     const after = (await cq.productDetail(trx, id))!;
     await recordChange(trx, actor, {
       action: 'edit-product',

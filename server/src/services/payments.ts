@@ -11,7 +11,7 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import type { TransactionState } from '../db/schema.ts';
 import * as q from '../db/shop.ts';
-import { NOT_ON_SALE, stockReason } from './catalogue.ts';
+import { NO_LONGER_SOLD, NOT_ON_SALE, stockReason } from './catalogue.ts';
 import { verify } from './checksum.ts';
 import { issueCoupons, saleRefusal, voidCoupons } from './draws.ts';
 import type { InSameTransaction } from './audit.ts';
@@ -87,6 +87,7 @@ export async function initiate(
   const item = await cat.getSaleItem(db, p.itemId);
   if (!item) return refuse('Item not found');
   if (item.upcoming) return refuse(NOT_ON_SALE);
+  if (item.retired_at) return refuse(NO_LONGER_SOLD);
   const drawClosed = await saleRefusal(db, item.product_id, clock(d));
   if (drawClosed) return refuse(drawClosed);
   const address = await q.getAddress(db, userId, p.addressId);
