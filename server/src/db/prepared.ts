@@ -1,9 +1,10 @@
 // Queries of the busiest reads, built once per database and then run with new values: building
 // a query through Kysely cost about as much as SQLite running it. SQLite's driver then also finds
-// the statement it prepared for that text (see connect.ts).
+// the statement it prepared for that text (see connect.ts); on PostgreSQL each connection of the
+// pool prepares it by name once, so the server neither parses nor plans it again.
 import type { CompiledQuery } from 'kysely';
 
-import type { Db } from './connect.ts';
+import { type Db, pgPoolOf } from './connect.ts';
 
 const MARK = '\u0000prepared-arg:';
 
@@ -20,10 +21,13 @@ interface Built<R> {
 }
 
 /** A query built on first use by each database (or transaction) it runs on. */
+let named = 0;
+
 export function prepared<A extends unknown[], R>(
   build: (db: Db) => CompiledQuery<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
   const built = new WeakMap<object, Built<R>>();
+  const name = `tolvanic_prepared_${(named += 1)}`;
   return async (db, ...args) => {
     let b = built.get(db);
     if (!b) {
@@ -38,6 +42,9 @@ export function prepared<A extends unknown[], R>(
     }
     const { compiled, slots } = b;
     const parameters = slots.map((s, i) => (s === null ? compiled.parameters[i] : args[s]));
+    const pool = pgPoolOf(db);
+    if (pool)
+      return (await pool.query<R & object>({ name, text: compiled.sql, values: parameters })).rows;
     const r = await db.executeQuery<R>({ ...compiled, parameters });
     return r.rows;
   };
