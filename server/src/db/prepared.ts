@@ -1,7 +1,9 @@
 // Queries of the busiest reads, built once per database and then run with new values: building
-// a query through Kysely cost about as much as SQLite running it. SQLite's driver then also finds
-// the statement it prepared for that text (see connect.ts); on PostgreSQL each connection of the
-// pool prepares it by name once, so the server neither parses nor plans it again.
+// a query through Kysely cost a quarter to a third of what SQLite took to run it. SQLite's
+// driver then also finds the statement it prepared for that text (see connect.ts); on
+// PostgreSQL each connection of the pool prepares it by name once, so the server neither parses
+// nor plans it again. Inside a transaction it runs through Kysely on the transaction's
+// connection.
 import type { CompiledQuery } from 'kysely';
 
 import { type Db, pgPoolOf } from './connect.ts';
@@ -20,9 +22,9 @@ interface Built<R> {
   slots: (number | null)[];
 }
 
-/** A query built on first use by each database (or transaction) it runs on. */
 let named = 0;
 
+/** A query built on first use by each database (or transaction) it runs on. */
 export function prepared<A extends unknown[], R>(
   build: (db: Db) => CompiledQuery<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
@@ -36,7 +38,9 @@ export function prepared<A extends unknown[], R>(
         typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : null,
       );
       const used = new Set(slots.filter((s) => s !== null));
-      if (used.size !== args.length) throw new Error('a prepared query must use each argument');
+      if (used.size !== args.length || [...used].some((i) => i >= args.length)) {
+        throw new Error('a prepared query must use each argument');
+      }
       b = { compiled, slots };
       built.set(db, b);
     }
