@@ -134,10 +134,11 @@ function itemQuery(db: Db) {
     ]);
 }
 
-/** Items of a product in a stable order: the first one is the product's default. */
+/** Items on sale of a product in a stable order: the first one is the product's default. */
 export function listItemsOfProduct(db: Db, productId: number): Promise<ItemRow[]> {
   return itemQuery(db)
     .where('i.product_id', '=', productId)
+    .where('i.retired_at', 'is', null)
     .orderBy('c.sort')
     .orderBy('s.sort')
     .orderBy('i.id')
@@ -174,12 +175,13 @@ export const itemFiguresOfToken = prepared<[string | null, number], FiguresRow>(
     left join prizes z on z.product_id = i.product_id`.compile(db),
 );
 
-/** What a sale needs to know of an item: its stock, and whether its product is on sale yet. */
+/** What a sale needs to know of an item: its stock, whether it is retired, and whether its
+ * product is on sale yet. */
 export function getSaleItem(db: Db, itemId: number) {
   return db
     .selectFrom('items as i')
     .innerJoin('products as p', 'p.id', 'i.product_id')
-    .select(['i.id', 'i.product_id', 'i.stock', 'p.upcoming'])
+    .select(['i.id', 'i.product_id', 'i.stock', 'i.retired_at', 'p.upcoming'])
     .where('i.id', '=', itemId)
     .executeTakeFirst();
 }
@@ -209,6 +211,7 @@ export async function listColorsAndSizes(db: Db, productId: number) {
         .selectFrom('items')
         .select('color_id')
         .where('product_id', '=', productId)
+        .where('retired_at', 'is', null)
         .where('color_id', 'is not', null),
     )
     .orderBy('c.sort')
@@ -222,6 +225,7 @@ export async function listColorsAndSizes(db: Db, productId: number) {
         .selectFrom('items')
         .select('size_id')
         .where('product_id', '=', productId)
+        .where('retired_at', 'is', null)
         .where('size_id', 'is not', null),
     )
     .orderBy('s.sort')
@@ -314,8 +318,17 @@ export interface NewProduct {
   draw?: NewDraw;
 }
 
-export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
-  return db.transaction().execute(async (trx) => (await insertProductsIn(trx, [p]))[0]);
+/** Inserts a product; `within` runs in the same transaction with its id, before it commits. */
+export async function insertProduct(
+  db: Db,
+  p: NewProduct,
+  within?: (trx: Db, id: number) => Promise<void>,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const id = (await insertProductsIn(trx, [p]))[0]!;
+    await within?.(trx, id);
+    return id;
+  });
 }
 
 /** Stores products inside the caller's transaction; returns their ids in order. */

@@ -259,14 +259,16 @@ export async function takeUnits(
     .set({ stock: sql`stock - ${qty}` })
     .where('id', '=', itemId)
     .where('stock', '>=', qty)
+    // An item retired after the sale's first check sells no more.
+    .where('retired_at', 'is', null)
     .executeTakeFirst();
   if (Number(s.numUpdatedRows) === 0) {
     const row = await db
       .selectFrom('items')
-      .select('stock')
+      .select(['stock', 'retired_at'])
       .where('id', '=', itemId)
       .executeTakeFirst();
-    return { short: 'stock', left: row?.stock ?? 0 };
+    return { short: 'stock', left: row && !row.retired_at ? row.stock : 0 };
   }
   const d = await db
     .updateTable('prizes')

@@ -199,11 +199,14 @@ export function stockReason(stock: number): string {
 
 /** An upcoming product is shown with its launch date but not sold, whatever stock it has. */
 export const NOT_ON_SALE = 'This product is not on sale yet';
+/** An item the shop stopped selling: it stays in old orders and carts, but is not sold. */
+export const NO_LONGER_SOLD = 'This item is no longer sold';
 
 export async function checkStock(db: Db, itemId: number, qty: number) {
   const item = await q.getSaleItem(db, itemId);
   if (!item) return refusal('Item not found');
   if (item.upcoming) return refusal(NOT_ON_SALE);
+  if (item.retired_at) return refusal(NO_LONGER_SOLD);
   if (item.stock < qty) return refusal(stockReason(item.stock));
   return { status: true, message: 'In stock' };
 }

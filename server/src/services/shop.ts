@@ -7,7 +7,14 @@ import { tokenRowOf } from '../db/accounts.ts';
 import * as q from '../db/shop.ts';
 import type { ItemRow, ProductRow } from '../db/catalogue.ts';
 import type { ReplyCache } from './cache.ts';
-import { itemParts, NOT_ON_SALE, pageReply, pageWindow, stockReason } from './catalogue.ts';
+import {
+  itemParts,
+  NO_LONGER_SOLD,
+  NOT_ON_SALE,
+  pageReply,
+  pageWindow,
+  stockReason,
+} from './catalogue.ts';
 import {
   displayTime,
   itemRecord,
@@ -27,6 +34,7 @@ export async function addToCart(db: Db, userId: number, itemId: number, qty: num
   const item = await cat.getSaleItem(db, itemId);
   if (!item) return refusal('Item not found');
   if (item.upcoming) return refusal(NOT_ON_SALE);
+  if (item.retired_at) return refusal(NO_LONGER_SOLD);
   if (await q.addToCart(db, userId, itemId, qty)) return { status: true, message: 'Added to cart' };
   // Refused by the stock: say how much more fits, as of now.
   const [now, inCart] = await Promise.all([
