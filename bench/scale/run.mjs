@@ -1,7 +1,8 @@
 // The shop at 12, 1,000 and 10,000 products and with shoppers of 10, 1,000 and 10,000 orders, on
 // SQLite and on a private PostgreSQL, beside the floor (a bare Fastify route answering a constant
 // reply of the home's size), in one run. Not a test: it prints figures and the goals' ratios.
-//   node bench/scale/run.mjs [--db sqlite|pg|both] [--seconds 3]
+//   node bench/scale/run.mjs [--db sqlite|pg|both] [--seconds 3] [--sizes 12,1000,10000]
+// (--sizes 1000 alone runs the reads of the signed-in shopper: a quick loop for their goals).
 import { execFileSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
@@ -24,11 +25,12 @@ const { values } = parseArgs({
   options: {
     db: { type: 'string', default: 'both' },
     seconds: { type: 'string', default: '3' },
+    sizes: { type: 'string', default: '12,1000,10000' },
   },
 });
 const dbs = values.db === 'both' ? ['sqlite', 'pg'] : [values.db];
 const seconds = Math.min(Number(values.seconds), 10);
-const SIZES = [12, 1000, 10000];
+const SIZES = values.sizes.split(',').map(Number);
 const ORDERS = [10, 1000, 10000];
 const webDir = path.join(root, 'dist');
 const hasWeb = fs.existsSync(path.join(webDir, '_server', 'guest.cjs'));
@@ -302,6 +304,7 @@ for (const db of dbs) {
     }
 
     // The operator's import of 10,000 products, from a file, into a fresh database.
+    if (!SIZES.includes(10000)) continue;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-import-'));
     try {
       const env = {
@@ -383,23 +386,29 @@ const ok = (v, goal, above = true) =>
 say('\ngoals:');
 for (const db of dbs) {
   const { catalogue: c, orders: o, importSeconds } = out.runs[db];
-  const grow = (k) => c[10000][k].bytes / c[1000][k].bytes;
-  for (const k of ['home', ...(hasWeb ? ['guest'] : []), 'featured', 'best', 'upcoming']) {
-    say(`${db} ${k} size 10,000 / 1,000 products: ${ok(grow(k), 1.1, false)}`);
+  if (c[10000] && c[1000]) {
+    const grow = (k) => c[10000][k].bytes / c[1000][k].bytes;
+    for (const k of ['home', ...(hasWeb ? ['guest'] : []), 'featured', 'best', 'upcoming']) {
+      say(`${db} ${k} size 10,000 / 1,000 products: ${ok(grow(k), 1.1, false)}`);
+    }
+    say(
+      `${db} home while 4 pay / alone: ${ok(c[10000].homeBusy.rps / c[10000].homeAlone.rps, 0.8)}`,
+    );
+    say(
+      `${db} payments while browsing / alone: ${ok(c[10000].payBusy.pps / c[10000].payAlone.pps, 0.8)}`,
+    );
   }
+  if (!o[1000]) continue;
   say(
     `${db} order list size 10,000 / 1,000 orders: ${ok(o[10000].size.bytes / o[1000].size.bytes, 1.1, false)}`,
   );
   say(`${db} order list p50 10,000 / 10 orders: ${ok(o[10000].p50 / o[10].p50, 1.5, false)}`);
-  say(`${db} home while 4 pay / alone: ${ok(c[10000].homeBusy.rps / c[10000].homeAlone.rps, 0.8)}`);
-  say(
-    `${db} payments while browsing / alone: ${ok(c[10000].payBusy.pps / c[10000].payAlone.pps, 0.8)}`,
-  );
   const f = o[1000].floor.rps;
   say(`${db} product view / floor: ${ok(o[1000].view16.rps / f, 0.25)}`);
   say(`${db} cart / floor: ${ok(o[1000].cart16.rps / f, 0.25)}`);
   say(`${db} order list / floor: ${ok(o[1000].orders16.rps / f, 0.25)}`);
   say(`${db} home / floor (1,000 products): ${ok(c[1000].homeLoad.rps / c[1000].floor.rps, 0.8)}`);
+  if (!c[10000]) continue;
   say(
     `${db} home / floor (10,000 products): ${ok(c[10000].homeLoad.rps / c[10000].floor.rps, 0.8)}`,
   );

@@ -1,6 +1,10 @@
 // Catalogue reads: products with their prizes, items, choices, banners and winners.
+import { sql } from 'kysely';
+
+import type { SessionColumns } from './accounts.ts';
 import type { Db } from './connect.ts';
 import { insertDraw, type NewDraw } from './draws.ts';
+import { arg, prepared } from './prepared.ts';
 
 export interface ProductRow {
   id: number;
@@ -154,6 +158,22 @@ export function itemFigures(db: Db, itemId: number) {
     .where('i.id', '=', itemId)
     .executeTakeFirst();
 }
+
+export type FiguresRow = SessionColumns & { stock: number | null; sold_qty: number | null };
+
+/**
+ * An item's stock and its product's sold figure (null without a prize), and the row of a token
+ * (none for a guest): one statement, so a product view is one round trip on PostgreSQL.
+ */
+export const itemFiguresOfToken = prepared<[string | null, number], FiguresRow>((db) =>
+  sql<FiguresRow>`
+    select s.user_id as s_user, s.created_at as s_born, s.last_used_at as s_used,
+      i.stock, z.sold_qty
+    from (select cast(${arg(0)} as text) as token_hash, cast(${arg(1)} as integer) as item_id) a
+    left join tokens s on s.token_hash = a.token_hash
+    left join items i on i.id = a.item_id
+    left join prizes z on z.product_id = i.product_id`.compile(db),
+);
 
 /** What a sale needs to know of an item: its stock, whether it is retired, and whether its
  * product is on sale yet. */
