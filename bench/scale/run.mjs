@@ -184,7 +184,8 @@ async function buyingBesideBrowsing(db, base, gatewayBase) {
   const b = {};
   const item = await post(base, '/bench/item', {});
   const people = [];
-  for (let i = 0; i < 4; i++) people.push(await post(base, '/bench/shopper', { orders: 0, cart: 0 }));
+  for (let i = 0; i < 4; i++)
+    people.push(await post(base, '/bench/shopper', { orders: 0, cart: 0 }));
   await load(base, '/customer/home/', { duration: 1 });
   b.homeAlone = await load(base, '/customer/home/');
   await post(base, '/bench/loop', {});
@@ -432,7 +433,9 @@ for (const db of dbs) {
       ['ownGateway', 'gateway in its own process'],
     ]) {
       const b = c[10000].buying[k];
-      say(`${db} home while 4 pay / alone (${where}): ${ok(b.homeBusy.rps / b.homeAlone.rps, 0.8)}`);
+      say(
+        `${db} home while 4 pay / alone (${where}): ${ok(b.homeBusy.rps / b.homeAlone.rps, 0.8)}`,
+      );
       say(
         `${db} payments while browsing / alone (${where}): ${ok(b.payBusy.pps / b.payAlone.pps, 0.8)}`,
       );

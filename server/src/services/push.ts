@@ -146,9 +146,12 @@ export class PushOutbox {
     }
     this.running = (async () => {
       try {
+        // A batch that was not full left nothing due behind it; rows queued meanwhile woke
+        // this again. (Asking once more after every batch cost each payment a second claim.)
+        const batch = this.o.batch ?? 50;
         do {
           this.again = false;
-          while (!this.closed && (await this.runOnce()) > 0);
+          while (!this.closed && (await this.runOnce()) >= batch);
         } while (this.again && !this.closed);
       } catch (err) {
         this.o.log?.('push delivery failed', err);
@@ -169,6 +172,7 @@ export class PushOutbox {
       this.o.batch ?? 50,
       settings.maxTries,
     );
+    if (rows.length === 0) return 0;
     const results = await Promise.all(rows.map((row) => this.deliver(row)));
     // One commit for the batch: on SQLite a commit a row was most of the cost.
     const now = this.clock();
