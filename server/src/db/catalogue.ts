@@ -154,12 +154,15 @@ export function itemFigures(db: Db, itemId: number) {
     .executeTakeFirst();
 }
 
-/** What a sale needs to know of an item: its stock, and whether its product is on sale yet. */
+/**
+ * What a sale needs to know of an item: its stock, its product's price, and whether its product
+ * is on sale yet.
+ */
 export function getSaleItem(db: Db, itemId: number) {
   return db
     .selectFrom('items as i')
     .innerJoin('products as p', 'p.id', 'i.product_id')
-    .select(['i.id', 'i.product_id', 'i.stock', 'p.upcoming'])
+    .select(['i.id', 'i.product_id', 'i.stock', 'p.upcoming', 'p.price_paise'])
     .where('i.id', '=', itemId)
     .executeTakeFirst();
 }
