@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -156,15 +157,36 @@ async function buyers(base, people, itemId, until, gatewayBase = base) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** The floor, answering a copy of the reply of `url` from `base`. */
-async function floorFor(base, url) {
+/**
+ * The floor, answering a copy of the reply of `url` from `base`. With `asSent`, it answers the
+ * very bytes the shop sends a caller who takes gzip and brotli: the same compressed body and
+ * the same headers (the security headers among them), so that only the server's own work
+ * differs.
+ */
+async function floorFor(base, url, { asSent = false } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-floor-'));
   const file = path.join(dir, 'body');
-  const r = await fetch(base + url, { headers: { 'accept-encoding': 'identity' } });
-  fs.writeFileSync(file, Buffer.from(await r.arrayBuffer()));
+  const env = { FLOOR_BODY: file };
+  if (asSent) {
+    const sent = await rawGet(base + url, {
+      authorization: 'Token null',
+      'accept-encoding': 'gzip, br',
+    });
+    fs.writeFileSync(file, sent.body);
+    const headers = Object.fromEntries(
+      Object.entries(sent.headers).filter(
+        ([k]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(k),
+      ),
+    );
+    fs.writeFileSync(path.join(dir, 'headers.json'), JSON.stringify(headers));
+    env.FLOOR_HEADERS = path.join(dir, 'headers.json');
+  } else {
+    const r = await fetch(base + url, { headers: { 'accept-encoding': 'identity' } });
+    fs.writeFileSync(file, Buffer.from(await r.arrayBuffer()));
+  }
   const floor = await spawnServer(path.join(root, 'bench/scale/floor.mjs'), {
     port: await freePort(),
-    env: { FLOOR_BODY: file },
+    env,
   });
   return {
     base: floor.base,
@@ -174,6 +196,19 @@ async function floorFor(base, url) {
     },
   };
 }
+
+/** A GET as it comes over the wire: the headers and the body still compressed. */
+const rawGet = (url, headers) =>
+  new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
 
 /**
  * Buying beside browsing at `base`: four buyers paying in a loop, others asking for home, each
@@ -256,10 +291,17 @@ for (const db of dbs) {
         } finally {
           await floor.stop();
         }
+        const asSent = await floorFor(shop.base, '/customer/home/', { asSent: true });
+        try {
+          await load(asSent.base, '/floor', { duration: 1 });
+          c.floorAsSent = await load(asSent.base, '/floor');
+        } finally {
+          await asSent.stop();
+        }
         await load(shop.base, '/customer/home/', { duration: 1 });
         c.homeLoad = await load(shop.base, '/customer/home/');
         say(
-          `${db} ${n} products: home ${c.home.bytes} B (gzip ${c.home.gzip}), guest ${c.guest?.bytes ?? '-'} B, lists ${['featured', 'best', 'upcoming'].map((l) => `${c[l].bytes} B/${c[l].count}`).join(' ')}; home ${c.homeLoad.rps.toFixed(0)}/s p99 ${c.homeLoad.p99} ms, floor ${c.floor.rps.toFixed(0)}/s`,
+          `${db} ${n} products: home ${c.home.bytes} B (gzip ${c.home.gzip}), guest ${c.guest?.bytes ?? '-'} B, lists ${['featured', 'best', 'upcoming'].map((l) => `${c[l].bytes} B/${c[l].count}`).join(' ')}; home ${c.homeLoad.rps.toFixed(0)}/s p99 ${c.homeLoad.p99} ms, floor ${c.floor.rps.toFixed(0)}/s, floor sending the shop's bytes ${c.floorAsSent.rps.toFixed(0)}/s`,
         );
 
         if (n === 1000 && parts.has('orders')) {
@@ -447,10 +489,13 @@ for (const db of dbs) {
     say(`${db} cart / floor: ${ok(o[1000].cart16.rps / f, 0.25)}`);
     say(`${db} order list / floor: ${ok(o[1000].orders16.rps / f, 0.25)}`);
   }
-  say(`${db} home / floor (1,000 products): ${ok(c[1000].homeLoad.rps / c[1000].floor.rps, 0.8)}`);
-  say(
-    `${db} home / floor (10,000 products): ${ok(c[10000].homeLoad.rps / c[10000].floor.rps, 0.8)}`,
-  );
+  for (const n of [1000, 10000]) {
+    const k = n.toLocaleString('en');
+    say(`${db} home / floor (${k} products): ${ok(c[n].homeLoad.rps / c[n].floor.rps, 0.8)}`);
+    say(
+      `${db} home / floor sending the shop's bytes (${k} products): ${ok(c[n].homeLoad.rps / c[n].floorAsSent.rps, 0.8)}`,
+    );
+  }
   if (db === 'pg' && parts.has('workers'))
     say(`pg WORKERS=4 / WORKERS=1 home: ${ok(c[10000].workers4.rps / c[10000].workers1.rps, 3)}`);
   if (importSeconds !== undefined)
