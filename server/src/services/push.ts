@@ -118,6 +118,9 @@ export interface OutboxOptions {
   batch?: number;
 }
 
+/** How long a wake waits for more notifications before it claims what is due. */
+const WAKE_AFTER_MS = 10;
+
 export class PushOutbox {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
@@ -146,6 +149,9 @@ export class PushOutbox {
     }
     this.running = (async () => {
       try {
+        // Notifications stored close together (buyers paying side by side) go out in one
+        // claim: a wake waits a moment for the others first.
+        await new Promise((r) => setTimeout(r, WAKE_AFTER_MS));
         // A batch that was not full left nothing due behind it; rows queued meanwhile woke
         // this again. (Asking once more after every batch cost each payment a second claim.)
         const batch = this.o.batch ?? 50;
