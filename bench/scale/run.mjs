@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 
 import { freePort } from '../../scripts/browser.mjs';
@@ -105,54 +106,22 @@ const post = async (base, url, body) => {
 };
 
 /**
- * Buyers paying one unit at a time in a loop, as the app buys, until `until` resolves; the
- * payer's step goes to the gateway at `gatewayBase` (the shop itself when it hosts it).
+ * Buyers paying one unit at a time in a loop, as the app buys, until `until` resolves, in a
+ * thread of their own (buyers.mjs); the payer's step goes to the gateway at `gatewayBase` (the
+ * shop itself when it hosts it).
  */
 async function buyers(base, people, itemId, until, gatewayBase = base) {
-  let done = 0;
-  let stop = false;
-  until.then(() => (stop = true));
-  const call = async (url, token, init = {}, at = base) => {
-    const r = await fetch(at + url, {
-      ...init,
-      headers: { ...(init.headers ?? {}), authorization: `Token ${token}` },
-    });
-    return r.json();
-  };
-  const json = (body) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+  const worker = new Worker(new URL('./buyers.mjs', import.meta.url), {
+    workerData: { base, gatewayBase, people, itemId },
   });
-  const t0 = performance.now();
-  const times = [];
-  await Promise.all(
-    people.map(async (u) => {
-      while (!stop) {
-        const s0 = performance.now();
-        const start = await call(
-          `/payment/initiate-payment/?qty=1&amount=299.50&address_id=${u.addressId}&item=${itemId}`,
-          u.token,
-        );
-        if (!start.status) throw new Error(`payment start refused: ${start.reason}`);
-        const result = await call(
-          '/sandbox/gateway/pay',
-          u.token,
-          json({
-            orderid: start.transaction.orderid,
-            txnToken: start.param_dict.body.txnToken,
-            outcome: 'TXN_SUCCESS',
-          }),
-          gatewayBase,
-        );
-        const end = await call(`/payment/callback/${start.transaction.id}/`, u.token, json(result));
-        if (!end.status) throw new Error(`payment refused: ${end.reason}`);
-        done += 1;
-        times.push(performance.now() - s0);
-      }
-    }),
-  );
-  return { pps: done / ((performance.now() - t0) / 1000), p99: percentile(times, 99) ?? NaN };
+  const result = new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  until.then(() => worker.postMessage('stop'));
+  const { done, seconds: took, times } = await result;
+  await worker.terminate();
+  return { pps: done / took, p99: percentile(times, 99) ?? NaN, done };
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -224,9 +193,8 @@ async function buyingBesideBrowsing(db, base, gatewayBase) {
   await load(base, '/customer/home/', { duration: 1 });
   b.homeAlone = await load(base, '/customer/home/');
   await post(base, '/bench/loop', {});
-  const t0 = performance.now();
   b.payAlone = await buyers(base, people, item.itemId, sleep(seconds * 1000), gatewayBase);
-  const paid = (b.payAlone.pps * (performance.now() - t0)) / 1000;
+  const paid = b.payAlone.done;
   const alone = await post(base, '/bench/loop', {});
   b.loopMsPerPayment = alone.busyMs / paid;
   b.cpuMsPerPayment = alone.cpuMs / paid;
