@@ -1,6 +1,7 @@
 // An operator's day in the console at /admin: set-up and sign-in with a second factor, a new
 // product with a picture (then seen in the shop), an order a shopper placed shipped (and the
-// shopper told), a contest drawn and its record verified, and all of it in the audit trail;
+// shopper told), a payment the gateway would not refund settled by hand, a contest drawn and
+// its record verified, and all of it in the audit trail;
 // axe on every page on the way.
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { generate } from 'otplib';
 
+import { signText } from '../server/src/services/checksum';
 import { admin, api, BASE_URL, buyViaApi, payViaApi, signInViaApi } from './harness';
 
 const require = createRequire(__filename);
@@ -18,6 +20,8 @@ async function axe(page: Page, name: string) {
   // Measured once the page has its data: the bar's loading spinner is gone.
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.MuiCircularProgress-root')).toHaveCount(0);
+  // ... and any message has gone: a snackbar fading out blends its colours with the page's.
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   const violations = await page.evaluate(
     async () =>
@@ -34,6 +38,27 @@ async function axe(page: Page, name: string) {
 }
 
 const notify = (page: Page) => page.getByRole('alert').last();
+
+// The sandbox gateway's own server-to-server API, called as the merchant's side of it would be
+// (its dashboard, say): signed with the sandbox's well-known merchant key.
+const MID = 'TOLVANICSANDBOX00001';
+async function gateway(path: string, body: Record<string, unknown>) {
+  const res = await fetch(`${BASE_URL}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      body,
+      head: { signature: signText(JSON.stringify(body), 'SandboxKeyNotSec') },
+    }),
+  });
+  return (await res.json()).body as Record<string, any>;
+}
+
+/** The one item of an order, as the console lists it. */
+async function itemOfOrder(page: Page, orderId: number): Promise<number> {
+  const order = await (await page.request.get(`${BASE_URL}/admin/api/orders/${orderId}`)).json();
+  return order.items[0].id;
+}
 
 // The console's CSP allows no injected script; axe is one.
 test.use({ viewport: { width: 1280, height: 800 }, bypassCSP: true, actionTimeout: 15_000 });
@@ -188,6 +213,61 @@ test("an operator's day in the console", async ({ page, browser }) => {
   await page.getByRole('button', { name: 'Ask the gateway again' }).first().click();
   await expect(notify(page)).toContainText('nothing changed');
 
+  // A payment the gateway will not refund: the buyer's money was paid back from the gateway's
+  // own dashboard, so when the shop cancels the paid item its refund asks for more than is left
+  // and the payment goes to REVIEW. It is refunded from its own page, then settled by a person.
+  await buyViaApi(token);
+  const [newest] = await (
+    await page.request.get(
+      `${BASE_URL}/admin/api/payments?filter=${encodeURIComponent(JSON.stringify({ q: shopper }))}`,
+    )
+  ).json();
+  const status = await gateway('/v3/order/status', { mid: MID, orderId: newest.orderid });
+  const dashboardRef = `DASH${newest.id}`;
+  const dashboard = await gateway('/refund/apply', {
+    mid: MID,
+    txnType: 'REFUND',
+    orderId: newest.orderid,
+    txnId: status.txnId,
+    refId: dashboardRef,
+    refundAmount: status.txnAmount,
+  });
+  expect(dashboard.resultInfo.resultStatus).toBe('PENDING');
+  await page.goto(`${BASE_URL}/admin/#/payments/${newest.id}/show`);
+  await expect(page.getByText('Items of its order')).toBeVisible();
+  await axe(page, 'payment');
+  const itemId = await itemOfOrder(page, newest.order_id);
+  await page.getByRole('combobox', { name: `New status of item ${itemId}` }).click();
+  await page.getByRole('option', { name: 'CANCELLED (refunds it)' }).click();
+  await page.getByRole('button', { name: 'Move', exact: true }).click();
+  await expect(notify(page)).toContainText(`Item ${itemId} is now CANCELLED`);
+  await expect(page.getByText('REVIEW', { exact: true })).toBeVisible();
+  await expect(page.getByText(/the gateway refused the refund: 619/)).toBeVisible();
+  await expect(page.getByTestId('gateway-now')).toContainText(
+    `The gateway says now: TXN_SUCCESS 01 Txn Success (₹${status.txnAmount} for ${newest.orderid})`,
+  );
+  await expect(page.getByTestId('refund-now')).toContainText(': none');
+  await expect(page.getByRole('button', { name: 'Accept as paid' })).toBeDisabled();
+  await axe(page, 'payment in review');
+  await page.getByRole('button', { name: 'Refund through the gateway' }).click();
+  await expect(notify(page)).toContainText('the gateway refused the refund (619');
+  // Without its reference, the server's reason shows beside the field.
+  await page.getByRole('button', { name: 'Record a refund made by hand' }).click();
+  await expect(page.getByLabel('Reference of the refund made by hand')).toHaveAccessibleDescription(
+    /give the reference of the refund made by hand/,
+  );
+  await page.getByLabel('Reference of the refund made by hand').fill(dashboardRef);
+  await page.getByLabel('Why').fill("paid back from the gateway's dashboard");
+  await page.getByRole('button', { name: 'Record a refund made by hand' }).click();
+  await expect(notify(page)).toContainText(`payment ${newest.id} is REFUNDED`);
+  await expect(page.getByText('REFUNDED', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(new RegExp(`^refunded by hand: reference ${dashboardRef};`)),
+  ).toBeVisible();
+  // The buyer was told when the item was cancelled that the money is on its way back.
+  const told = (await api('/customer/list-notifications/', token)).page.items[0];
+  expect(told.message).toBe('CANCELLED');
+
   // The other pages.
   for (const [hash, heading, label] of [
     ['payments', 'Payments', 'payments'],
@@ -216,7 +296,14 @@ test("an operator's day in the console", async ({ page, browser }) => {
       .getByRole('row')
       .filter({ has: page.getByRole('cell', { name: action, exact: true }) })
       .filter({ has: page.getByRole('cell', { name: email, exact: true }) });
-  for (const action of ['add-product', 'order-status', 'close-draw', 'draw', 'requery']) {
+  for (const action of [
+    'add-product',
+    'order-status',
+    'close-draw',
+    'draw',
+    'requery',
+    'settle-payment',
+  ]) {
     await expect(mine(action).first()).toBeVisible();
   }
   await axe(page, 'audit trail');

@@ -1,8 +1,10 @@
 // The shop at 12, 1,000 and 10,000 products and with shoppers of 10, 1,000 and 10,000 orders, on
 // SQLite and on a private PostgreSQL, beside the floor (a bare Fastify route answering a constant
 // reply of the home's size), in one run. Not a test: it prints figures and the goals' ratios.
-//   node bench/scale/run.mjs [--db sqlite|pg|both] [--seconds 3] [--parts home,orders,buying,workers,import]
-// `--parts` runs only some of it (home and the floor are always measured), for quicker loops.
+//   node bench/scale/run.mjs [--db sqlite|pg|both] [--seconds 3] [--sizes 12,1000,10000]
+//     [--parts home,orders,buying,workers,import]
+// (--sizes 1000 alone runs the reads of the signed-in shopper: a quick loop for their goals;
+// `--parts` runs only some of it, home and the floors always.)
 import { execFileSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
@@ -27,13 +29,14 @@ const { values } = parseArgs({
   options: {
     db: { type: 'string', default: 'both' },
     seconds: { type: 'string', default: '3' },
+    sizes: { type: 'string', default: '12,1000,10000' },
     parts: { type: 'string', default: 'home,orders,buying,workers,import' },
   },
 });
 const parts = new Set(values.parts.split(','));
 const dbs = values.db === 'both' ? ['sqlite', 'pg'] : [values.db];
 const seconds = Math.min(Number(values.seconds), 10);
-const SIZES = [12, 1000, 10000];
+const SIZES = values.sizes.split(',').map(Number);
 const ORDERS = [10, 1000, 10000];
 const webDir = path.join(root, 'dist');
 const hasWeb = fs.existsSync(path.join(webDir, '_server', 'guest.cjs'));
@@ -345,7 +348,7 @@ for (const db of dbs) {
     }
 
     // The operator's import of 10,000 products, from a file, into a fresh database.
-    if (!parts.has('import')) continue;
+    if (!parts.has('import') || !SIZES.includes(10000)) continue;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-import-'));
     try {
       const env = {
@@ -427,17 +430,23 @@ const ok = (v, goal, above = true) =>
 say('\ngoals:');
 for (const db of dbs) {
   const { catalogue: c, orders: o, importSeconds } = out.runs[db];
-  const grow = (k) => c[10000][k].bytes / c[1000][k].bytes;
-  for (const k of ['home', ...(hasWeb ? ['guest'] : []), 'featured', 'best', 'upcoming']) {
-    say(`${db} ${k} size 10,000 / 1,000 products: ${ok(grow(k), 1.1, false)}`);
+  if (c[10000] && c[1000]) {
+    const grow = (k) => c[10000][k].bytes / c[1000][k].bytes;
+    for (const k of ['home', ...(hasWeb ? ['guest'] : []), 'featured', 'best', 'upcoming']) {
+      say(`${db} ${k} size 10,000 / 1,000 products: ${ok(grow(k), 1.1, false)}`);
+    }
   }
-  if (parts.has('orders')) {
+  if (parts.has('orders') && o[1000]) {
     say(
       `${db} order list size 10,000 / 1,000 orders: ${ok(o[10000].size.bytes / o[1000].size.bytes, 1.1, false)}`,
     );
     say(`${db} order list p50 10,000 / 10 orders: ${ok(o[10000].p50 / o[10].p50, 1.5, false)}`);
+    const f = o[1000].floor.rps;
+    say(`${db} product view / floor: ${ok(o[1000].view16.rps / f, 0.25)}`);
+    say(`${db} cart / floor: ${ok(o[1000].cart16.rps / f, 0.25)}`);
+    say(`${db} order list / floor: ${ok(o[1000].orders16.rps / f, 0.25)}`);
   }
-  if (parts.has('buying')) {
+  if (parts.has('buying') && c[10000]) {
     for (const [k, where] of [
       ['inShop', 'gateway in the shop'],
       ['ownGateway', 'gateway in its own process'],
@@ -451,20 +460,14 @@ for (const db of dbs) {
       );
     }
   }
-  if (parts.has('orders')) {
-    const f = o[1000].floor.rps;
-    say(`${db} product view / floor: ${ok(o[1000].view16.rps / f, 0.25)}`);
-    say(`${db} cart / floor: ${ok(o[1000].cart16.rps / f, 0.25)}`);
-    say(`${db} order list / floor: ${ok(o[1000].orders16.rps / f, 0.25)}`);
-  }
-  for (const n of [1000, 10000]) {
+  for (const n of [1000, 10000].filter((n) => c[n])) {
     const k = n.toLocaleString('en');
     say(`${db} home / floor (${k} products): ${ok(c[n].homeLoad.rps / c[n].floor.rps, 0.8)}`);
     say(
       `${db} home / floor sending the shop's bytes (${k} products): ${ok(c[n].homeLoad.rps / c[n].floorAsSent.rps, 0.8)}`,
     );
   }
-  if (db === 'pg' && parts.has('workers'))
+  if (db === 'pg' && parts.has('workers') && c[10000])
     say(`pg WORKERS=4 / WORKERS=1 home: ${ok(c[10000].workers4.rps / c[10000].workers1.rps, 3)}`);
   if (importSeconds !== undefined)
     say(

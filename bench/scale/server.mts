@@ -7,6 +7,8 @@ import { Session } from 'node:inspector/promises';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
+import { sql } from 'kysely';
+
 import { buildServer } from '../../server/src/app.ts';
 import { findOrCreateUser, insertToken } from '../../server/src/db/accounts.ts';
 import { insertProduct } from '../../server/src/db/catalogue.ts';
@@ -155,6 +157,10 @@ app.post<{ Body: { orders: number; cart: number } }>('/bench/shopper', async (re
   for (let n = 0; n < Math.min(req.body.cart, items.length); n++) {
     await shop.addToCart(db, user.id, items[n].id, 1);
   }
+  // A history built over months has been vacuumed many times; one inserted just now has not,
+  // and until autovacuum comes by (within a minute or so) PostgreSQL's index-only count of it
+  // still reads every row from the table. The bench measures the settled table.
+  if (settings.databaseUrl) await sql`vacuum (analyze) orders, order_items, cart_items`.execute(db);
   return { token, addressId, productId: items[0].product_id };
 });
 

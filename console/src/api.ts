@@ -39,19 +39,21 @@ const post = async (path: string, body: unknown) =>
 
 const base = simpleRestProvider(API, http);
 
-async function uploadPicture(file: File): Promise<string> {
+export async function uploadPicture(file: File): Promise<string> {
   const form = new FormData();
   form.append('picture', file);
   const r = await http(`${API}/pictures`, { method: 'POST', body: form });
   return r.json.image as string;
 }
 
-/** A picture chosen in a product's form is uploaded first; the product then names it. */
+/** Pictures chosen in a product's form are uploaded first; the product then names them. */
 async function withPicture(data: any) {
-  const raw = data?.picture?.rawFile;
-  if (!(raw instanceof File)) return data;
-  const { picture: _picture, ...rest } = data;
-  return { ...rest, image: await uploadPicture(raw) };
+  const { picture, prize_picture, ...rest } = data ?? {};
+  if (picture?.rawFile instanceof File) rest.image = await uploadPicture(picture.rawFile);
+  if (prize_picture?.rawFile instanceof File) {
+    rest.prize_image = await uploadPicture(prize_picture.rawFile);
+  }
+  return rest;
 }
 
 export const dataProvider = {
@@ -69,10 +71,25 @@ export const dataProvider = {
   moveItem: (itemId: number, status: string) => post(`/order-items/${itemId}/move`, { status }),
   shipOrders: (ids: number[]) => post('/orders/ship', { ids }),
   requery: (id: number) => post(`/payments/${id}/requery`, {}),
+  review: async (id: number) => (await http(`${API}/payments/${id}/review`)).json as Review,
+  settle: (id: number, body: { decision: string; reference?: string; reason?: string }) =>
+    post(`/payments/${id}/settle`, body),
   draw: (productId: number) => post(`/draws/${productId}/draw`, {}),
   closeDraw: (productId: number) => post(`/draws/${productId}/close`, {}),
   announce: (productId: number, body: { name: string; coupen: string }) =>
     post(`/draws/${productId}/announce`, body),
+  addItems: (
+    productId: number,
+    body: { colors: string; sizes: string; stock: string; images: string[] },
+  ) => post(`/products/${productId}/items`, body) as Promise<{ ids: number[] }>,
+  retireItem: (itemId: number, retired: boolean) => post(`/items/${itemId}/retire`, { retired }),
+  setPictures: async (itemId: number, images: string[], alike: boolean) =>
+    (
+      await http(`${API}/items/${itemId}/pictures`, {
+        method: 'PUT',
+        body: JSON.stringify({ images, alike }),
+      })
+    ).json,
   endSessions: (userId: number) => post(`/shoppers/${userId}/end-sessions`, {}),
   importProducts: async (file: File) => {
     const form = new FormData();
@@ -85,3 +102,14 @@ export const dataProvider = {
 } satisfies DataProvider;
 
 export type ConsoleData = typeof dataProvider;
+
+/** A payment in REVIEW as the server sees it now: the gateway's answers and the decisions. */
+export interface Review {
+  id: number;
+  state: string;
+  note: string | null;
+  gateway: { state: string; code: string; message: string; amount: string; orderId: string } | null;
+  refund_ref: string;
+  refund: { state: string; amount: string; refundId: string } | null | 'unknown';
+  decisions: { decision: string; allowed: boolean; reason: string | null }[];
+}

@@ -6,6 +6,7 @@ import { Route } from 'react-router-dom';
 import { dataProvider } from './api';
 import { authProvider } from './auth';
 import * as p from './pages';
+import { ProductEdit } from './products';
 import { SetupPage, SignInPage } from './signin';
 
 // Darker blues than the default, so white text on the bar and buttons reads at 4.5:1 or more.
@@ -42,7 +43,7 @@ function Console() {
           <Resource
             name="products"
             list={p.ProductList}
-            edit={role === 'viewer' ? undefined : p.ProductEdit}
+            edit={role === 'viewer' ? undefined : ProductEdit}
             create={role === 'viewer' ? undefined : p.ProductCreate}
           />
           <Resource name="draws" list={p.DrawList} show={p.DrawShow} />

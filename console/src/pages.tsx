@@ -1,9 +1,17 @@
 // The console's pages: dashboard, orders, payments, products, draws, shoppers, audit trail and
 // operators. Lists are paged, sorted and filtered by the server.
-import { Card, CardContent, Grid, MenuItem, Select, Stack, Typography } from '@mui/material';
+import {
+  Card,
+  CardContent,
+  Grid,
+  MenuItem,
+  Select,
+  Stack,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
 import { useEffect, useState } from 'react';
 import {
-  ArrayInput,
   BooleanField,
   BooleanInput,
   Create,
@@ -21,7 +29,6 @@ import {
   SelectInput,
   Show,
   SimpleForm,
-  SimpleFormIterator,
   SimpleShowLayout,
   TextField,
   TextInput,
@@ -42,6 +49,7 @@ import {
 import { Link } from 'react-router-dom';
 
 import { whoAmI } from './auth';
+import type { Review } from './api';
 import { ActionButton, Json, MoneyField, rupees, useConsoleData, useRole } from './common';
 
 const STATUSES = ['PENDING', 'ORDERED', 'SHIPPED', 'CANCELLED', 'DELIVERED'];
@@ -306,6 +314,112 @@ export function PaymentList() {
   );
 }
 
+const DECISIONS: Record<string, string> = {
+  paid: 'Accept as paid',
+  refund: 'Refund through the gateway',
+  'refunded-by-hand': 'Record a refund made by hand',
+};
+
+/**
+ * A payment in REVIEW: what the gateway says about it now, and a person's decision on it. A
+ * decision the rules do not allow is shown with the reason.
+ */
+function SettlePanel() {
+  const r = useRecordContext<any>();
+  const data = useConsoleData();
+  const canChange = useRole('operator');
+  const [review, setReview] = useState<Review | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [reference, setReference] = useState('');
+  const [reason, setReason] = useState('');
+  // The server's reasons for the fields, shown beside them.
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const id = r?.id as number | undefined;
+  const state = r?.state as string | undefined;
+  useEffect(() => {
+    if (id === undefined || state !== 'REVIEW') return;
+    let live = true;
+    data.review(id).then(
+      (x) => live && setReview(x),
+      (err) => live && setFailed(err instanceof Error ? err.message : String(err)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [data, id, state]);
+  if (!r || state !== 'REVIEW') return null;
+  if (failed) return <Typography role="alert">{failed}</Typography>;
+  if (!review) return <Typography>Asking the gateway…</Typography>;
+  const g = review.gateway;
+  const refund = review.refund;
+  return (
+    <section aria-labelledby="settle-heading">
+      <Typography id="settle-heading" variant="h6" component="h2">
+        Settle this payment
+      </Typography>
+      <Typography data-testid="gateway-now">
+        The gateway says now:{' '}
+        {g ? `${g.state} ${g.code} ${g.message} (₹${g.amount} for ${g.orderId})` : 'no answer'}
+      </Typography>
+      <Typography data-testid="refund-now">
+        Refund {review.refund_ref} at the gateway:{' '}
+        {refund === 'unknown'
+          ? 'no answer'
+          : refund === null
+            ? 'none'
+            : `${refund.state} ₹${refund.amount} (${refund.refundId})`}
+      </Typography>
+      {canChange && (
+        <Stack spacing={1} sx={{ mt: 1, maxWidth: 640 }}>
+          <MuiTextField
+            label="Reference of the refund made by hand"
+            value={reference}
+            onChange={(e) => setReference(e.target.value)}
+            size="small"
+            error={Boolean(errors.reference)}
+            helperText={errors.reference}
+          />
+          <MuiTextField
+            label="Why"
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            size="small"
+            error={Boolean(errors.reason)}
+            helperText={errors.reason}
+          />
+          {review.decisions.map((d) => (
+            <Stack key={d.decision} direction="row" spacing={1} alignItems="center">
+              <ActionButton
+                label={DECISIONS[d.decision] ?? d.decision}
+                variant="contained"
+                disabled={!d.allowed}
+                run={async () => {
+                  setErrors({});
+                  try {
+                    return await data.settle(
+                      r.id,
+                      d.decision === 'refunded-by-hand'
+                        ? { decision: d.decision, reference, reason }
+                        : { decision: d.decision },
+                    );
+                  } catch (err) {
+                    setErrors(
+                      (err as { body?: { errors?: Record<string, string> } }).body?.errors ?? {},
+                    );
+                    throw err;
+                  }
+                }}
+                done={(x) => x.message}
+              />
+              {d.reason && <Typography variant="body2">{d.reason}</Typography>}
+            </Stack>
+          ))}
+        </Stack>
+      )}
+    </section>
+  );
+}
+
 export function PaymentShow() {
   return (
     <Show>
@@ -319,6 +433,11 @@ export function PaymentShow() {
         <TextField source="note" label="Gateway's answer" emptyText="—" />
         <DateField source="hold_until" label="Held until" showTime emptyText="—" />
         <RequeryButton />
+        <FunctionField
+          label="Items of its order"
+          render={(p: any) => (p.items?.length ? <OrderItems /> : '—')}
+        />
+        <FunctionField label="" render={() => <SettlePanel />} />
       </SimpleShowLayout>
     </Show>
   );
@@ -393,41 +512,18 @@ export function ProductCreate() {
         <TextInput source="prize_name" label="Prize" />
         <NumberInput source="points" label="Draw entries" />
         <TextInput source="prize_description" label="Prize description" />
-        <DateTimeInput source="closes_at" label="Draw closes (default: in 30 days)" />
+        <DateTimeInput
+          source="closes_at"
+          label="Draw closes (default: in 30 days)"
+          // The browser's local time, sent with its zone.
+          parse={(v: string) => (v ? new Date(v).toISOString() : null)}
+        />
         <BooleanInput source="featured" />
         <BooleanInput source="best" label="Best seller" />
         <BooleanInput source="upcoming" />
         <TextInput source="launch_date" label="Launch date (DD/MM/YYYY)" />
       </SimpleForm>
     </Create>
-  );
-}
-
-export function ProductEdit() {
-  return (
-    <Edit mutationMode="pessimistic">
-      <SimpleForm toolbar={<SaveOnly />}>
-        <TextInput source="name" validate={required()} />
-        <NumberInput source="price" label="Price (₹)" validate={required()} />
-        <TextInput source="description" multiline />
-        <ImageField source="image" label="Picture now" title="name" />
-        <Picture />
-        <TextInput source="prize_name" label="Prize" />
-        <NumberInput source="points" label="Draw entries" />
-        <TextInput source="prize_description" label="Prize description" />
-        <BooleanInput source="featured" format={(v) => v === 1 || v === true} />
-        <BooleanInput source="best" label="Best seller" format={(v) => v === 1 || v === true} />
-        <BooleanInput source="upcoming" format={(v) => v === 1 || v === true} />
-        <TextInput source="launch_date" label="Launch date (DD/MM/YYYY)" />
-        <ArrayInput source="items" label="Items">
-          <SimpleFormIterator disableAdd disableRemove disableReordering inline>
-            <TextInput source="color" label="Colour" disabled />
-            <TextInput source="size" label="Size" disabled />
-            <NumberInput source="stock" label="Stock" />
-          </SimpleFormIterator>
-        </ArrayInput>
-      </SimpleForm>
-    </Edit>
   );
 }
 

@@ -20,6 +20,7 @@ import * as admin from './services/admin.ts';
 import { cliActor } from './services/audit.ts';
 import * as ops from './services/operations.ts';
 import * as operators from './services/operators.ts';
+import * as products from './services/products.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { ORDER_MOVES, ORDER_STATUSES } from './services/orderStates.ts';
 import type { PaymentDeps } from './services/payments.ts';
@@ -59,12 +60,28 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   requery [<transaction_id>]
       asks the payment gateway again about unsettled payments (pending ones, refunds not yet
       taken, holds that ran out, payments closed in the last day) and acts on its answers
+  settle-payment <transaction_id> [paid|refund|refunded-by-hand] [--reference <text> --reason <text>]
+      a person's decision on a payment in REVIEW; without one, shows what the gateway says
+      and which decisions the rules allow. paid: it becomes its order, only when the gateway
+      says its amount arrived; refund: paid back through the gateway under its refund
+      reference; refunded-by-hand: the money went back outside the gateway (--reference and
+      --reason are kept in its note and the audit trail)
   add-product --name <text> --price <rupees> [--description <text>] [--image <path>]
               [--colors Red,Blue] [--sizes S,M] [--stock <n per item>]
               [--prize <name> --points <n> [--prize-image <path>] [--prize-description <text>]]
               [--closes <ISO 8601 time>] [--featured] [--best] [--upcoming --launch <DD/MM/YYYY>]
       adds a product with one item per colour and size; a prize opens its draw, committed, to
       close at --closes (default: in ${DEFAULT_OPEN_DAYS} days)
+  add-items <product_id> [--colors Green,White] [--sizes XL] --stock <n per item>
+            [--images /uploads/a.jpg,/media/b.jpg]
+      adds colours and/or sizes to a product: one new item for each colour and size it did not
+      have; without --images a new item shows the pictures of its colour's items
+  retire-item <item_id> [--again]
+      stops selling an item (old orders and carts still show it; the shop no longer offers or
+      sells it); --again sells it again
+  item-pictures <item_id> <path>... [--alike]
+      the item's pictures, in the order the shop shows them (--alike: for every item of its
+      colour too)
   import-products <file>
       adds the products of a JSON array, or of a CSV file with a header row, whose fields are
       named as add-product's options (name, price, colors, sizes, stock, prize, points,
@@ -160,6 +177,11 @@ function readArgs() {
         at: { type: 'string' },
         photo: { type: 'string' },
         list: { type: 'boolean' },
+        images: { type: 'string' },
+        again: { type: 'boolean' },
+        alike: { type: 'boolean' },
+        reference: { type: 'string' },
+        reason: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -336,6 +358,38 @@ async function main() {
         await push(settings, r.notifications);
         break;
       }
+      case 'settle-payment': {
+        const [id, decision] = args;
+        const transId = whole(id, 1, 'settle-payment needs a transaction id');
+        const deps = paymentDeps(db, settings);
+        if (decision === undefined) {
+          const f = await ops.reviewOf(deps, transId);
+          const t = f.payment;
+          console.log(`${t.id}\t${t.orderid}\t${t.state}\t₹${(t.amount_paise / 100).toFixed(2)}`);
+          if (t.note) console.log(`note: ${t.note}`);
+          if (t.state === 'REVIEW') {
+            const g = f.gateway;
+            console.log(
+              `the gateway says: ${g ? `${g.state} ${g.code} ${g.message} (₹${g.amount} for ${g.orderId})` : 'no answer'}`,
+            );
+            const r = f.refund;
+            console.log(
+              `refund ${f.refundRef}: ${r === undefined ? 'no answer' : r === null ? 'none' : `${r.state} ₹${r.amount} (${r.refundId})`}`,
+            );
+          }
+          for (const [name, why] of Object.entries(f.refusals)) {
+            console.log(`${name}: ${why === null ? 'allowed' : `refused, ${why}`}`);
+          }
+          break;
+        }
+        const r = await ops.settlePayment(deps, cliActor(), transId, decision, {
+          reference: values.reference,
+          reason: values.reason,
+        });
+        console.log(r.message);
+        await push(settings, r.notifications);
+        break;
+      }
       case 'add-product': {
         if (!values.name || !values.price) fail('add-product needs --name and --price');
         const list = (v?: string) =>
@@ -415,6 +469,42 @@ async function main() {
         );
         console.log(`a new set-up link for ${o.email} (the old password no longer works):`);
         console.log(`${settings.console.url}/#/setup/${r.token}`);
+        break;
+      }
+      case 'add-items': {
+        const [id] = args;
+        const productId = whole(id, 1, 'add-items takes a product id');
+        if (values.stock === undefined) fail('add-items needs --stock');
+        const list = (v?: string) =>
+          (v ?? '')
+            .split(',')
+            .map((x) => x.trim())
+            .filter(Boolean);
+        const ids = await products.addItems(db, cliActor(), productId, {
+          colors: list(values.colors),
+          sizes: list(values.sizes),
+          stock: whole(values.stock, 0, '--stock must be a whole number'),
+          images: list(values.images),
+        });
+        console.log(`product ${productId}: ${ids.length} item(s) added, ids ${ids.join(', ')}`);
+        await push(settings, []);
+        break;
+      }
+      case 'retire-item': {
+        const itemId = whole(args[0], 1, 'retire-item takes an item id');
+        await products.retireItem(db, cliActor(), itemId, !values.again, Date.now());
+        console.log(
+          values.again ? `item ${itemId} is on sale again` : `item ${itemId} is no longer sold`,
+        );
+        await push(settings, []);
+        break;
+      }
+      case 'item-pictures': {
+        const [id, ...paths] = args;
+        const itemId = whole(id, 1, 'item-pictures takes an item id and its pictures');
+        const changed = await products.setItemPictures(db, cliActor(), itemId, paths, values.alike);
+        console.log(`pictures of item(s) ${changed.join(', ')}: ${paths.join(' ')}`);
+        await push(settings, []);
         break;
       }
       case 'import-products': {

@@ -171,6 +171,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   });
   app.decorateRequest('userId', null);
   app.decorateRequest('session', null);
+  app.decorateRequest('tokenHash', null);
 
   // An empty JSON body (some clients send the header with nothing after it) counts as {}.
   app.removeContentTypeParser('application/json');

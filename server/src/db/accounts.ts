@@ -1,6 +1,7 @@
 // Users, their tokens (stored only as hashes), profiles and push devices.
 import type { Db } from './connect.ts';
-import type { UserTable } from './schema.ts';
+import { arg, prepared } from './prepared.ts';
+import type { TokenTable, UserTable } from './schema.ts';
 
 const now = () => new Date().toISOString();
 
@@ -43,12 +44,20 @@ export async function insertToken(db: Db, userId: number, tokenHash: string, at:
     .execute();
 }
 
-export function getToken(db: Db, tokenHash: string) {
-  return db
+// Every signed-in request asks this, so it is built once.
+const tokenRow = prepared<
+  [string],
+  Pick<TokenTable, 'user_id' | 'created_at' | 'last_used_at' | 'device_id'>
+>((db) =>
+  db
     .selectFrom('tokens')
     .select(['user_id', 'created_at', 'last_used_at', 'device_id'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('token_hash', '=', arg<string>(0))
+    .compile(),
+);
+
+export async function getToken(db: Db, tokenHash: string) {
+  return (await tokenRow(db, tokenHash))[0];
 }
 
 export async function touchToken(db: Db, tokenHash: string, at: string) {
@@ -228,3 +237,19 @@ export async function anonymiseUser(db: Db, userId: number, marker: string, defa
     .execute();
   return { photo: user.photo };
 }
+
+/**
+ * The token's row, read by a route's one query beside its data: all null when there is no such
+ * token (and then the data is empty, as every part is scoped by the token's user).
+ */
+export interface SessionColumns {
+  s_user: number | null;
+  s_born: string | null;
+  s_used: string | null;
+}
+
+/** A session's token row, from the columns a route's query read; undefined when there was none. */
+export const tokenRowOf = (r: SessionColumns | undefined) =>
+  r && r.s_user !== null && r.s_born !== null
+    ? { user_id: r.s_user, created_at: r.s_born, last_used_at: r.s_used }
+    : undefined;

@@ -1,6 +1,10 @@
 // Catalogue reads: products with their prizes, items, choices, banners and winners.
+import { sql } from 'kysely';
+
+import type { SessionColumns } from './accounts.ts';
 import type { Db } from './connect.ts';
 import { insertDraw, type NewDraw } from './draws.ts';
+import { arg, prepared } from './prepared.ts';
 
 export interface ProductRow {
   id: number;
@@ -130,10 +134,11 @@ function itemQuery(db: Db) {
     ]);
 }
 
-/** Items of a product in a stable order: the first one is the product's default. */
+/** Items on sale of a product in a stable order: the first one is the product's default. */
 export function listItemsOfProduct(db: Db, productId: number): Promise<ItemRow[]> {
   return itemQuery(db)
     .where('i.product_id', '=', productId)
+    .where('i.retired_at', 'is', null)
     .orderBy('c.sort')
     .orderBy('s.sort')
     .orderBy('i.id')
@@ -154,15 +159,31 @@ export function itemFigures(db: Db, itemId: number) {
     .executeTakeFirst();
 }
 
+export type FiguresRow = SessionColumns & { stock: number | null; sold_qty: number | null };
+
 /**
- * What a sale needs to know of an item: its stock, its product's price, and whether its product
- * is on sale yet.
+ * An item's stock and its product's sold figure (null without a prize), and the row of a token
+ * (none for a guest): one statement, so a product view is one round trip on PostgreSQL.
+ */
+export const itemFiguresOfToken = prepared<[string | null, number], FiguresRow>((db) =>
+  sql<FiguresRow>`
+    select s.user_id as s_user, s.created_at as s_born, s.last_used_at as s_used,
+      i.stock, z.sold_qty
+    from (select cast(${arg(0)} as text) as token_hash, cast(${arg(1)} as integer) as item_id) a
+    left join tokens s on s.token_hash = a.token_hash
+    left join items i on i.id = a.item_id
+    left join prizes z on z.product_id = i.product_id`.compile(db),
+);
+
+/**
+ * What a sale needs to know of an item: its stock, whether it is retired, its product's price,
+ * and whether its product is on sale yet.
  */
 export function getSaleItem(db: Db, itemId: number) {
   return db
     .selectFrom('items as i')
     .innerJoin('products as p', 'p.id', 'i.product_id')
-    .select(['i.id', 'i.product_id', 'i.stock', 'p.upcoming', 'p.price_paise'])
+    .select(['i.id', 'i.product_id', 'i.stock', 'i.retired_at', 'p.upcoming', 'p.price_paise'])
     .where('i.id', '=', itemId)
     .executeTakeFirst();
 }
@@ -192,6 +213,7 @@ export async function listColorsAndSizes(db: Db, productId: number) {
         .selectFrom('items')
         .select('color_id')
         .where('product_id', '=', productId)
+        .where('retired_at', 'is', null)
         .where('color_id', 'is not', null),
     )
     .orderBy('c.sort')
@@ -205,6 +227,7 @@ export async function listColorsAndSizes(db: Db, productId: number) {
         .selectFrom('items')
         .select('size_id')
         .where('product_id', '=', productId)
+        .where('retired_at', 'is', null)
         .where('size_id', 'is not', null),
     )
     .orderBy('s.sort')
@@ -297,8 +320,17 @@ export interface NewProduct {
   draw?: NewDraw;
 }
 
-export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
-  return db.transaction().execute(async (trx) => (await insertProductsIn(trx, [p]))[0]);
+/** Inserts a product; `within` runs in the same transaction with its id, before it commits. */
+export async function insertProduct(
+  db: Db,
+  p: NewProduct,
+  within?: (trx: Db, id: number) => Promise<void>,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const id = (await insertProductsIn(trx, [p]))[0]!;
+    await within?.(trx, id);
+    return id;
+  });
 }
 
 /** Stores products inside the caller's transaction; returns their ids in order. */

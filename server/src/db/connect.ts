@@ -97,6 +97,7 @@ export async function openDb(
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pgPools.set(db, pool);
     try {
       await underSchemaLock(pool, async (client) => {
         if (schema) await client.query(`create schema if not exists ${schema}`);
@@ -196,6 +197,15 @@ class MigratingSqliteDialect extends SqliteDialect {
     return new ImmediateSqliteDriver(this.config);
   }
 }
+
+// The pool under each PostgreSQL database this process opened, for its named statements.
+const pgPools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * The pool of a PostgreSQL database opened here (not of a transaction on it), whose connections
+ * keep statements prepared by name: see prepared.ts.
+ */
+export const pgPoolOf = (db: Db): pg.Pool | undefined => pgPools.get(db);
 
 // The file under each SQLite database this process opened, for reading its change mark.
 const sqliteFiles = new WeakMap<Db, SqliteDatabase.Database>();

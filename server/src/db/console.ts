@@ -176,14 +176,18 @@ export function paymentsPage(db: Db, lq: ListQuery) {
 // ---- products
 
 function stockOf(db: Db) {
-  return db
-    .selectFrom('items')
-    .select([
-      'product_id',
-      sql<number>`sum(stock)`.as('stock'),
-      sql<number>`min(stock)`.as('min_stock'),
-    ])
-    .groupBy('product_id');
+  return (
+    db
+      .selectFrom('items')
+      .select([
+        'product_id',
+        sql<number>`sum(stock)`.as('stock'),
+        sql<number>`min(stock)`.as('min_stock'),
+      ])
+      // Retired items are not sold: their stock is neither offered nor low.
+      .where('retired_at', 'is', null)
+      .groupBy('product_id')
+  );
 }
 
 export function productsPage(db: Db, lq: ListQuery, lowStock: number) {
@@ -282,11 +286,30 @@ export async function productDetail(db: Db, id: number) {
     .selectFrom('items as i')
     .leftJoin('colors as c', 'c.id', 'i.color_id')
     .leftJoin('sizes as s', 's.id', 'i.size_id')
-    .select(['i.id', 'c.name as color', 's.name as size', 'i.stock'])
+    .select(['i.id', 'c.name as color', 's.name as size', 'i.stock', 'i.retired_at'])
     .where('i.product_id', '=', id)
     .orderBy('i.id')
     .execute();
-  return { ...p, items };
+  const pictures = items.length
+    ? await db
+        .selectFrom('item_images')
+        .select(['item_id', 'image'])
+        .where(
+          'item_id',
+          'in',
+          items.map((i) => i.id),
+        )
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    : [];
+  return {
+    ...p,
+    items: items.map((i) => ({
+      ...i,
+      images: pictures.filter((x) => x.item_id === i.id).map((x) => x.image),
+    })),
+  };
 }
 
 export interface ProductChange {
@@ -300,6 +323,7 @@ export interface ProductChange {
   upcoming?: boolean;
   prize_name?: string;
   prize_description?: string;
+  prize_image?: string;
   points?: number;
   items?: { id: number; stock: number }[];
 }
@@ -317,6 +341,7 @@ export async function updateProduct(db: Db, id: number, c: ProductChange) {
   const prize: Record<string, unknown> = {};
   if (c.prize_name !== undefined) prize.prize_name = c.prize_name;
   if (c.prize_description !== undefined) prize.description = c.prize_description;
+  if (c.prize_image !== undefined) prize.image = c.prize_image;
   if (c.points !== undefined) prize.points = c.points;
   if (Object.keys(prize).length) {
     await db.updateTable('prizes').set(prize).where('product_id', '=', id).execute();
@@ -459,6 +484,7 @@ export async function dashboard(
     .innerJoin('products as p', 'p.id', 'i.product_id')
     .select([sql<number>`count(distinct p.id)`.as('n')])
     .where('i.stock', '<=', lowStock)
+    .where('i.retired_at', 'is', null)
     .executeTakeFirstOrThrow();
   // Draws that close within a day, and closed ones waiting to be drawn.
   const ready = await db

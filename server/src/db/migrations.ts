@@ -16,6 +16,7 @@ import * as refundOf from './migrations/010_refund_of.ts';
 import * as notificationRead from './migrations/011_notification_read.ts';
 import * as listIndexes from './migrations/012_list_indexes.ts';
 import * as operatorConsole from './migrations/013_operator_console.ts';
+import * as itemRetired from './migrations/015_item_retired.ts';
 import type { Dialect } from './migrations/columns.ts';
 
 export type { Dialect };
@@ -40,6 +41,7 @@ export const MODULES: readonly MigrationModule[] = [
   { name: '011_notification_read', up: notificationRead.up },
   { name: '012_list_indexes', up: listIndexes.up },
   { name: '013_operator_console', up: operatorConsole.up },
+  { name: '015_item_retired', up: itemRetired.up },
 ];
 
 function migrations(dialect: Dialect, modules: readonly MigrationModule[]) {

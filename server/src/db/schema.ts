@@ -63,6 +63,8 @@ export interface ItemTable {
   color_id: number | null;
   size_id: number | null;
   stock: number;
+  /** When the shop stopped selling it; null while on sale. Its row stays for the orders. */
+  retired_at: string | null;
 }
 
 export interface ItemImageTable {

@@ -4,6 +4,8 @@ import { type Insertable, sql } from 'kysely';
 
 import type { Window } from './catalogue.ts';
 import type { Db } from './connect.ts';
+import type { SessionColumns } from './accounts.ts';
+import { arg, prepared } from './prepared.ts';
 import { queueDelivery } from './push.ts';
 import type {
   AddressTable,
@@ -257,14 +259,16 @@ export async function takeUnits(
     .set({ stock: sql`stock - ${qty}` })
     .where('id', '=', itemId)
     .where('stock', '>=', qty)
+    // An item retired after the sale's first check sells no more.
+    .where('retired_at', 'is', null)
     .executeTakeFirst();
   if (Number(s.numUpdatedRows) === 0) {
     const row = await db
       .selectFrom('items')
-      .select('stock')
+      .select(['stock', 'retired_at'])
       .where('id', '=', itemId)
       .executeTakeFirst();
-    return { short: 'stock', left: row?.stock ?? 0 };
+    return { short: 'stock', left: row && !row.retired_at ? row.stock : 0 };
   }
   const d = await db
     .updateTable('prizes')
@@ -364,6 +368,87 @@ export async function insertNotification(
   await queueDelivery(db, r.id);
   return r.id;
 }
+
+export type CartPageRow = SessionColumns & {
+  n: number | string | null;
+  id: number | null;
+  item_id: number | null;
+  quantity: number | null;
+};
+
+/**
+ * One page of the cart of a token's user, with its total and the token's row, in one statement
+ * (one round trip on PostgreSQL): the token's row with the total, then a row per entry, in no
+ * set order. No rows without such a token. Served by the tokens' key and `cart_items_user_newest`
+ * (the count index-only).
+ */
+export const cartPageOfToken = prepared<[string, number, number], CartPageRow>((db) =>
+  sql<CartPageRow>`
+    select s.user_id as s_user, s.created_at as s_born, s.last_used_at as s_used,
+      (select count(*) from cart_items c where c.user_id = s.user_id) as n,
+      cast(null as integer) as id, cast(null as integer) as item_id,
+      cast(null as integer) as quantity
+    from tokens s where s.token_hash = ${arg(0)}
+    union all
+    select cast(null as integer), cast(null as text), cast(null as text), cast(null as integer),
+      p.id, p.item_id, p.quantity
+    from (
+      select id, item_id, quantity from cart_items
+      where user_id = (select user_id from tokens where token_hash = ${arg(0)})
+      order by id desc limit ${arg(1)} offset ${arg(2)}
+    ) p`.compile(db),
+);
+
+export type OrderPageRow = SessionColumns & {
+  n: number | string | null;
+  id: number | null;
+  orderid: string;
+  created_at: string;
+  total_paise: number;
+  total_quantity: number;
+  oi_id: number | null;
+  item_id: number;
+  product_id: number;
+  quantity: number;
+  unit_paise: number;
+  status: string;
+  delivery_date: string | null;
+  c_id: number | null;
+  code: string | null;
+};
+
+/**
+ * One page of the orders of a token's user, with the list's total, each order's items and each
+ * item's valid coupon numbers, and the token's row, in one statement: the token's row with the
+ * total, then a row per coupon (or per item without one, or per order without items), in no set
+ * order. No rows without such a token. Served by the tokens' key, `orders_user_newest` (page;
+ * count index-only), `order_items_user_order` and `coupons_order_item`.
+ */
+export const orderPageOfToken = prepared<[string, number, number], OrderPageRow>((db) =>
+  sql<OrderPageRow>`
+    select s.user_id as s_user, s.created_at as s_born, s.last_used_at as s_used,
+      (select count(*) from orders c where c.user_id = s.user_id) as n,
+      cast(null as integer) as id, cast(null as text) as orderid, cast(null as text) as created_at,
+      cast(null as integer) as total_paise, cast(null as integer) as total_quantity,
+      cast(null as integer) as oi_id, cast(null as integer) as item_id,
+      cast(null as integer) as product_id, cast(null as integer) as quantity,
+      cast(null as integer) as unit_paise, cast(null as text) as status,
+      cast(null as text) as delivery_date, cast(null as integer) as c_id,
+      cast(null as text) as code
+    from tokens s where s.token_hash = ${arg(0)}
+    union all
+    select cast(null as integer), cast(null as text), cast(null as text), cast(null as integer),
+      p.id, p.orderid, p.created_at, p.total_paise, p.total_quantity,
+      oi.id, oi.item_id, oi.product_id, oi.quantity, oi.unit_paise, oi.status, oi.delivery_date,
+      c.id, c.code
+    from (
+      select id, user_id, orderid, created_at, total_paise, total_quantity from orders
+      where user_id = (select user_id from tokens where token_hash = ${arg(0)})
+      order by id desc limit ${arg(1)} offset ${arg(2)}
+    ) p
+    left join order_items oi on oi.user_id = p.user_id and oi.order_id = p.id
+    left join coupons c on c.order_item_id = oi.id and c.voided_at is null`.compile(db),
+);
 
 /** One page of the user's orders, newest first. */
 export function listOrders(db: Db, userId: number, page: Window) {

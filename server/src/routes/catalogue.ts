@@ -108,7 +108,7 @@ export async function sendCached(req: FastifyRequest, reply: FastifyReply, ready
 }
 
 export const catalogueRoutes: Routes = async (app, { ctx }) => {
-  const { allowGuest, requireUser } = authHooks(ctx);
+  const { allowGuest, answer, readsGuestSession, requireUser } = authHooks(ctx);
   const { db } = ctx;
   const { list: listSize } = ctx.settings.pages;
 
@@ -157,8 +157,14 @@ export const catalogueRoutes: Routes = async (app, { ctx }) => {
     list('/customer/list-winners/', Winners, 'winners', (page) =>
       catalogue.winners(db, page, listSize),
     );
+  };
+  await app.register(guestGroup);
 
-    guest.get(
+  // A product view reads the viewer's session (if any) beside the item's figures, in one
+  // statement.
+  const viewGroup: Group = async (view) => {
+    view.addHook('onRequest', readsGuestSession);
+    view.get(
       '/customer/view-product/:product_id/',
       {
         schema: {
@@ -170,18 +176,22 @@ export const catalogueRoutes: Routes = async (app, { ctx }) => {
           }),
           response: replies(ProductView),
         },
+        attachValidation: true,
       },
-      (req) =>
-        catalogue.viewProduct(
-          db,
-          ctx.cache,
-          req.params.product_id,
-          choiceId(req.query.color),
-          choiceId(req.query.size),
+      (req, reply) =>
+        answer(req, reply, (hash) =>
+          catalogue.viewProduct(
+            db,
+            ctx.cache,
+            hash,
+            req.params.product_id,
+            choiceId(req.query.color),
+            choiceId(req.query.size),
+          ),
         ),
     );
   };
-  await app.register(guestGroup);
+  await app.register(viewGroup);
 
   const userGroup: Group = async (user) => {
     user.addHook('onRequest', requireUser);

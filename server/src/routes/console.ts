@@ -22,6 +22,7 @@ import * as operators from '../services/operators.ts';
 import { isOrderStatus, ORDER_MOVES } from '../services/orderStates.ts';
 import { isRefusal, Refused } from '../services/refused.ts';
 import { MAX_ID, readWhole } from '../services/records.ts';
+import { productItemRoutes } from './consoleProducts.ts';
 import type { Routes } from './context.ts';
 import { FailureBudget } from './throttle.ts';
 
@@ -115,6 +116,14 @@ function paiseOf(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : Number(String(v).trim());
   if (!Number.isFinite(n)) throw new Refused('the price is not an amount', 'price');
   return Math.round(n * 100);
+}
+
+/** A close time as a form sends it (an ISO text); none when the form sent none. */
+function closesAtOf(v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  const at = typeof v === 'string' ? Date.parse(v) : NaN;
+  if (Number.isNaN(at)) throw new Refused('not a date and time', 'closes_at');
+  return at;
 }
 
 /** The statuses an item may move to from its own, by the shop's table of moves. */
@@ -385,9 +394,45 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
         end: 0,
         filter: { id: [idParam(req)] },
       };
-      const row = (await cq.paymentsPage(db, lq)).rows[0];
+      const row = (await cq.paymentsPage(db, lq)).rows[0] as any;
       if (!row) throw Object.assign(new Error('Not found'), { statusCode: 404 });
-      return row;
+      // Its order's items, with their moves: a paid item is refunded from here by cancelling it.
+      const items = row.order_id === null ? [] : await cq.itemsOfOrders(db, [row.order_id]);
+      return { ...row, items: items.map((i) => ({ ...i, moves: movesFrom(i.status) })) };
+    });
+    // What the gateway says about a payment now, and the decisions a person may take on it.
+    api.get('/admin/api/payments/:id/review', async (req, reply) => {
+      const f = await ops.reviewOf(ctx.payments, idParam(req));
+      reply.header('cache-control', 'no-store');
+      return {
+        id: f.payment.id,
+        state: f.payment.state,
+        note: f.payment.note,
+        gateway: f.gateway,
+        refund_ref: f.refundRef,
+        refund: f.refund === undefined ? 'unknown' : f.refund,
+        decisions: Object.entries(f.refusals).map(([decision, reason]) => ({
+          decision,
+          allowed: reason === null,
+          reason,
+        })),
+      };
+    });
+    api.post('/admin/api/payments/:id/settle', async (req) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      const r = await ops.settlePayment(
+        ctx.payments,
+        actorOf(req),
+        idParam(req),
+        str(b.decision, 'decision', 40),
+        {
+          reference: optStr(b.reference, 'reference', 200),
+          reason: optStr(b.reason, 'reason', 500),
+        },
+      );
+      if (r.notifications.length) void ctx.outbox.wake();
+      ctx.cache.clear();
+      return { status: true, message: r.message, state: r.payment.state };
     });
     api.post('/admin/api/payments/:id/requery', async (req) => {
       const r = await ops.requeryPayments(ctx.payments, actorOf(req), idParam(req));
@@ -470,22 +515,30 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
       const items = Array.isArray(b.items)
         ? b.items.map((i: any) => ({ id: Number(i?.id), stock: Number(i?.stock) }))
         : undefined;
-      const p = await ops.editProduct(db, actorOf(req), idParam(req), {
-        name: optStr(b.name, 'name', 200),
-        description: optStr(b.description, 'description'),
-        image: optStr(b.image, 'image', 300),
-        price_paise: paiseOf(b.price),
-        launch_date: optStr(b.launch_date, 'launch_date', 10),
-        featured: optBool(b.featured),
-        best: optBool(b.best),
-        upcoming: optBool(b.upcoming),
-        prize_name: b.prize_id ? optStr(b.prize_name, 'prize_name', 200) : undefined,
-        prize_description: b.prize_id
-          ? optStr(b.prize_description, 'prize_description')
-          : undefined,
-        points: b.prize_id ? optInt(b.points, 'points') : undefined,
-        items,
-      });
+      const p = await ops.editProduct(
+        db,
+        actorOf(req),
+        idParam(req),
+        {
+          name: optStr(b.name, 'name', 200),
+          description: optStr(b.description, 'description'),
+          image: optStr(b.image, 'image', 300),
+          price_paise: paiseOf(b.price),
+          launch_date: optStr(b.launch_date, 'launch_date', 10),
+          featured: optBool(b.featured),
+          best: optBool(b.best),
+          upcoming: optBool(b.upcoming),
+          prize_name: b.prize_id ? optStr(b.prize_name, 'prize_name', 200) : undefined,
+          prize_description: b.prize_id
+            ? optStr(b.prize_description, 'prize_description')
+            : undefined,
+          prize_image: b.prize_id ? optStr(b.prize_image, 'prize_image', 300) : undefined,
+          points: b.prize_id ? optInt(b.points, 'points') : undefined,
+          closes_at: closesAtOf(b.closes_at),
+          items,
+        },
+        ctx.clock(),
+      );
       ctx.cache.clear();
       return productForm(p);
     });
@@ -520,6 +573,8 @@ export const consoleRoutes: Routes = async (app, { ctx }) => {
       await fs.promises.writeFile(path.join(uploads, name), jpeg);
       return { status: true, image: `/uploads/${name}` };
     });
+
+    productItemRoutes(api, ctx, actorOf);
 
     // -- draws: products with a lucky draw, and their record once drawn
     api.get('/admin/api/draws', async (req, reply) => {

@@ -7,7 +7,13 @@ import type { Bus } from '../db/bus.ts';
 import type { BeaconStandIn } from '../sandbox/beacon.ts';
 import type { PushApiStandIn } from '../sandbox/push-api.ts';
 import type { PushHub } from '../sandbox/push.ts';
-import { type Session, sessionForToken } from '../services/accounts.ts';
+import {
+  hashToken,
+  type Session,
+  sessionForToken,
+  sessionOfRow,
+  type TokenRow,
+} from '../services/accounts.ts';
 import type { ReplyCache } from '../services/cache.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
 import type { DrawDeps } from '../services/draws.ts';
@@ -49,6 +55,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     userId: number | null;
     session: Session | null;
+    /** The hash of the request's token, on routes whose own query reads its session. */
+    tokenHash: string | null;
   }
 }
 
@@ -63,6 +71,13 @@ export function tokenOf(header: string | undefined): string | null | undefined {
 const unauthorized = (reply: FastifyReply) =>
   reply.code(401).send({ status: false, message: 'Please login again', reason: 'Unauthorized' });
 
+/** What a route whose one query read the session beside its data found. */
+export interface Read<T> {
+  /** The token's row; undefined when there is no such token (or the request had none). */
+  token: TokenRow | undefined;
+  reply: T;
+}
+
 export function authHooks(ctx: Ctx) {
   const policy = { idleMs: ctx.settings.sessionIdleMs, maxAgeMs: ctx.settings.sessionMaxAgeMs };
   async function resolve(req: FastifyRequest): Promise<Session | null | undefined> {
@@ -71,7 +86,57 @@ export function authHooks(ctx: Ctx) {
     if (token === undefined || token.length > 200) return undefined;
     return sessionForToken(ctx.db, token, policy, ctx.clock());
   }
+  /** The hash of a well-formed token; null for a guest, undefined for a token not ours. */
+  function hashOf(req: FastifyRequest): string | null | undefined {
+    const token = tokenOf(req.headers.authorization);
+    if (token === null) return null;
+    if (token === undefined || token.length > 200) return undefined;
+    return hashToken(token);
+  }
+  /**
+   * Answers a request of a route whose own query read its token's row (see readsSession): the
+   * session is decided from that row as every other route decides it, so a signed-out or ended
+   * token is refused at once. A request whose input was refused is answered as before: 401
+   * without a session, else the refusal of its input.
+   */
+  async function answer<T>(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    read: (tokenHash: string | null) => Promise<Read<T>>,
+  ) {
+    const tokenHash = req.tokenHash;
+    if (req.validationError) {
+      const session = await resolve(req);
+      if (session === undefined) return unauthorized(reply);
+      throw req.validationError;
+    }
+    const r = await read(tokenHash);
+    if (tokenHash !== null) {
+      const session = await sessionOfRow(ctx.db, tokenHash, r.token, policy, ctx.clock());
+      if (!session) return unauthorized(reply);
+    }
+    return r.reply;
+  }
   return {
+    answer,
+    /**
+     * For a signed-in route that reads the session in its own query, beside its data, with
+     * `answer` (one round trip instead of two on PostgreSQL): only the token's form is checked
+     * here. Its schema has attachValidation, so that a refused input is answered after the
+     * session, as on every other route.
+     */
+    async readsSession(req: FastifyRequest, reply: FastifyReply) {
+      reply.header('cache-control', 'no-store');
+      const tokenHash = hashOf(req);
+      if (tokenHash === undefined || tokenHash === null) return unauthorized(reply);
+      req.tokenHash = tokenHash;
+    },
+    /** readsSession for a catalogue read, which a guest may make too. */
+    async readsGuestSession(req: FastifyRequest, reply: FastifyReply) {
+      const tokenHash = hashOf(req);
+      if (tokenHash === undefined) return unauthorized(reply);
+      req.tokenHash = tokenHash;
+    },
     /** Catalogue reads: a guest is welcome, a token that is not ours (or has ended) is not. */
     async allowGuest(req: FastifyRequest, reply: FastifyReply) {
       const session = await resolve(req);

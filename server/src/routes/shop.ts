@@ -2,7 +2,7 @@
 import { Type } from 'typebox';
 
 import * as shop from '../services/shop.ts';
-import { authHooks, type Routes, uid } from './context.ts';
+import { authHooks, type Group, type Routes, uid } from './context.ts';
 import {
   Address,
   Answer,
@@ -103,74 +103,90 @@ const AddressForm = Type.Partial(
 );
 
 export const shopRoutes: Routes = async (app, { ctx }) => {
-  const { requireUser } = authHooks(ctx);
+  const { answer, readsSession, requireUser } = authHooks(ctx);
   const { db } = ctx;
   const sizes = ctx.settings.pages;
-  app.addHook('onRequest', requireUser);
 
-  app.get('/customer/list-count/', { schema: { response: replies(Counts) } }, (req) =>
-    shop.counts(db, uid(req)),
-  );
-  app.get(
-    '/customer/list-cart/',
-    { schema: { querystring: PageQuery, response: replies(Cart) } },
-    (req) => shop.listCart(db, uid(req), pageOf(req.query), sizes.cart, ctx.cache),
-  );
-  app.get(
-    '/customer/list-orders/',
-    { schema: { querystring: PageQuery, response: replies(Orders) } },
-    (req) => shop.listOrders(db, uid(req), pageOf(req.query), sizes.orders, ctx.cache),
-  );
-  app.get(
-    '/customer/list-notifications/',
-    { schema: { querystring: PageQuery, response: replies(Notifications) } },
-    (req) => shop.listNotifications(db, uid(req), pageOf(req.query), sizes.list),
-  );
+  // The busiest reads: each reads its session beside its data in one statement.
+  const lists: Group = async (group) => {
+    group.addHook('onRequest', readsSession);
+    group.get(
+      '/customer/list-cart/',
+      { schema: { querystring: PageQuery, response: replies(Cart) }, attachValidation: true },
+      (req, reply) =>
+        answer(req, reply, (hash) =>
+          shop.listCart(db, hash!, pageOf(req.query), sizes.cart, ctx.cache),
+        ),
+    );
+    group.get(
+      '/customer/list-orders/',
+      { schema: { querystring: PageQuery, response: replies(Orders) }, attachValidation: true },
+      (req, reply) =>
+        answer(req, reply, (hash) =>
+          shop.listOrders(db, hash!, pageOf(req.query), sizes.orders, ctx.cache),
+        ),
+    );
+  };
+  await app.register(lists);
 
-  app.post(
-    '/customer/add-cart/:item_id/',
-    {
-      schema: {
-        params: IdParams('item_id'),
-        body: Type.Object({ qty: Qty }),
-        response: replies(Refusal),
+  const signedIn: Group = async (user) => {
+    user.addHook('onRequest', requireUser);
+
+    user.get('/customer/list-count/', { schema: { response: replies(Counts) } }, (req) =>
+      shop.counts(db, uid(req)),
+    );
+    user.get(
+      '/customer/list-notifications/',
+      { schema: { querystring: PageQuery, response: replies(Notifications) } },
+      (req) => shop.listNotifications(db, uid(req), pageOf(req.query), sizes.list),
+    );
+
+    user.post(
+      '/customer/add-cart/:item_id/',
+      {
+        schema: {
+          params: IdParams('item_id'),
+          body: Type.Object({ qty: Qty }),
+          response: replies(Refusal),
+        },
       },
-    },
-    (req) => shop.addToCart(db, uid(req), req.params.item_id, req.body.qty),
-  );
+      (req) => shop.addToCart(db, uid(req), req.params.item_id, req.body.qty),
+    );
 
-  app.post(
-    '/customer/remove-cart/:id/',
-    { schema: { params: IdParams('id'), response: replies(Refusal) } },
-    (req) => shop.removeCart(db, uid(req), req.params.id),
-  );
+    user.post(
+      '/customer/remove-cart/:id/',
+      { schema: { params: IdParams('id'), response: replies(Refusal) } },
+      (req) => shop.removeCart(db, uid(req), req.params.id),
+    );
 
-  app.get(
-    '/customer/view-order/:Order_id/',
-    { schema: { params: IdParams('Order_id'), response: replies(OrderView) } },
-    (req) => shop.viewOrder(db, uid(req), req.params.Order_id),
-  );
+    user.get(
+      '/customer/view-order/:Order_id/',
+      { schema: { params: IdParams('Order_id'), response: replies(OrderView) } },
+      (req) => shop.viewOrder(db, uid(req), req.params.Order_id, ctx.cache),
+    );
 
-  app.get(
-    '/customer/buy-product/:item_id/',
-    {
-      schema: {
-        params: IdParams('item_id'),
-        querystring: Type.Object({ qty: Type.Optional(Qty) }),
-        response: replies(BuyPreview),
+    user.get(
+      '/customer/buy-product/:item_id/',
+      {
+        schema: {
+          params: IdParams('item_id'),
+          querystring: Type.Object({ qty: Type.Optional(Qty) }),
+          response: replies(BuyPreview),
+        },
       },
-    },
-    (req) => shop.buyPreview(db, uid(req), req.params.item_id),
-  );
+      (req) => shop.buyPreview(db, uid(req), req.params.item_id, ctx.cache),
+    );
 
-  app.post(
-    '/customer/create-address/',
-    {
-      schema: {
-        body: AddressForm,
-        response: replies(Answer({ address: Address })),
+    user.post(
+      '/customer/create-address/',
+      {
+        schema: {
+          body: AddressForm,
+          response: replies(Answer({ address: Address })),
+        },
       },
-    },
-    (req) => shop.createAddress(db, uid(req), req.body ?? {}),
-  );
+      (req) => shop.createAddress(db, uid(req), req.body ?? {}),
+    );
+  };
+  await app.register(signedIn);
 };

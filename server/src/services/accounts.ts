@@ -41,7 +41,28 @@ export async function sessionForToken(
   nowMs: number,
 ): Promise<Session | undefined> {
   const tokenHash = hashToken(token);
-  const row = await q.getToken(db, tokenHash);
+  return sessionOfRow(db, tokenHash, await q.getToken(db, tokenHash), policy, nowMs);
+}
+
+/** What a token's stored row says of its session at `nowMs`; undefined when there is none. */
+export interface TokenRow {
+  user_id: number;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+/**
+ * The session of a token whose row was read (by the token lookup, or by a route's own query
+ * beside its data), as sessionForToken decides it: an ended one is removed, a live one's use
+ * written now and then.
+ */
+export async function sessionOfRow(
+  db: Db,
+  tokenHash: string,
+  row: TokenRow | undefined,
+  policy: SessionPolicy,
+  nowMs: number,
+): Promise<Session | undefined> {
   if (!row) return undefined;
   const born = Date.parse(row.created_at);
   const used = Date.parse(row.last_used_at ?? row.created_at);

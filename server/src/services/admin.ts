@@ -4,6 +4,7 @@ import type { NewProduct } from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as outbox from '../db/push.ts';
 import * as q from '../db/shop.ts';
+import type { InSameTransaction } from './audit.ts';
 import * as draws from './draws.ts';
 import { amountText } from './records.ts';
 
@@ -19,12 +20,13 @@ export async function addProduct(
   d: draws.DrawDeps,
   p: Omit<NewProduct, 'draw'>,
   closesAt?: number,
+  within?: InSameTransaction<number>,
 ): Promise<number> {
   const at = d.clock();
   const draw = p.prize
     ? draws.newDraw(d.beacon, closesAt ?? at + draws.DEFAULT_OPEN_DAYS * 86_400_000, at)
     : undefined;
-  return cat.insertProduct(d.db, { ...p, ...(draw ? { draw } : {}) });
+  return cat.insertProduct(d.db, { ...p, ...(draw ? { draw } : {}) }, within);
 }
 
 /** Payments a person may want to see: holds, pending ones, refunds, and any that needs a person. */

@@ -23,6 +23,13 @@ export function cliActor(): Actor {
   return { operatorId: null, name: `cli:${user}`, address: 'local' };
 }
 
+/**
+ * Work a service runs inside its own database transaction, just before it commits, with what
+ * the change produced: an operation's audit row goes in this way, so the change and its row
+ * commit together or not at all.
+ */
+export type InSameTransaction<T = void> = (trx: Db, result: T) => Promise<void>;
+
 export interface Change {
   action: string;
   entity: string;

@@ -1,4 +1,6 @@
 // Catalogue rules: what the home sections, lists, product view and winners show.
+import { getToken, tokenRowOf } from '../db/accounts.ts';
+import type { TokenRow } from './accounts.ts';
 import * as q from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import type { ReplyCache } from './cache.ts';
@@ -85,33 +87,50 @@ function productParts(db: Db, cache: ReplyCache, productId: number) {
 /**
  * The item of a product for a wanted colour and size; an empty choice means "any", so a product
  * without sizes (or colours) still finds its item, and no choice at all gives the default item.
- * The product's rows are kept with the catalogue; its stock and sold figure are read each time.
+ * The product's rows are kept with the catalogue; its stock and sold figure are read each time,
+ * in one statement with the row of the viewer's token (none for a guest), which the caller
+ * decides the session from.
  */
 export async function viewProduct(
   db: Db,
   cache: ReplyCache,
+  tokenHash: string | null,
   productId: number,
   colorId: number | null,
   sizeId: number | null,
-) {
+): Promise<{ token: TokenRow | undefined; reply: ReturnType<typeof refusal> | ProductView }> {
   const parts = await productParts(db, cache, productId);
-  if (!parts) return refusal('Product not found');
-  const { product, items } = parts;
-  if (items.length === 0) return refusal('This product is not available');
+  const refused = async (reason: string) => ({
+    token: tokenHash === null ? undefined : await getToken(db, tokenHash),
+    reply: refusal(reason),
+  });
+  if (!parts) return refused('Product not found');
+  const { items } = parts;
+  if (items.length === 0) return refused('This product is not available');
   const item = items.find(
     (i) =>
       (colorId === null || i.color_id === colorId) && (sizeId === null || i.size_id === sizeId),
   );
-  const now = item && (await q.itemFigures(db, item.id));
-  if (!item || !now) return refusal('This colour and size combination is not available');
-  const prize = prizeRecord({ ...product, sold_qty: now.sold_qty });
+  if (!item) return refused('This colour and size combination is not available');
+  const [now] = await q.itemFiguresOfToken(db, tokenHash, item.id);
+  const token = tokenRowOf(now);
+  if (now?.stock === null || now?.stock === undefined) {
+    return { token, reply: refusal('This colour and size combination is not available') };
+  }
+  return { token, reply: productView(parts, item, now.stock, now.sold_qty) };
+}
+
+type ProductView = ReturnType<typeof productView>;
+
+function productView(parts: ProductParts, item: q.ItemRow, stock: number, sold: number | null) {
+  const prize = prizeRecord({ ...parts.product, sold_qty: sold });
   return {
     status: true,
-    items: itemRecord(item, product, parts.images.get(item.id) ?? []),
+    items: itemRecord(item, parts.product, parts.images.get(item.id) ?? []),
     ...(prize ? { prize } : {}),
     available_colours: parts.colors,
     available_size: parts.sizes,
-    stock: now.stock,
+    stock,
   };
 }
 
@@ -180,11 +199,14 @@ export function stockReason(stock: number): string {
 
 /** An upcoming product is shown with its launch date but not sold, whatever stock it has. */
 export const NOT_ON_SALE = 'This product is not on sale yet';
+/** An item the shop stopped selling: it stays in old orders and carts, but is not sold. */
+export const NO_LONGER_SOLD = 'This item is no longer sold';
 
 export async function checkStock(db: Db, itemId: number, qty: number) {
   const item = await q.getSaleItem(db, itemId);
   if (!item) return refusal('Item not found');
   if (item.upcoming) return refusal(NOT_ON_SALE);
+  if (item.retired_at) return refusal(NO_LONGER_SOLD);
   if (item.stock < qty) return refusal(stockReason(item.stock));
   return { status: true, message: 'In stock' };
 }

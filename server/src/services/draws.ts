@@ -11,6 +11,7 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as q from '../db/draws.ts';
 import * as shop from '../db/shop.ts';
+import type { InSameTransaction } from './audit.ts';
 import type { Beacon } from './beacon.ts';
 
 /** No 0/O or 1/I, so a code read out over the phone is not misheard. 32 symbols: 5 bits each. */
@@ -249,26 +250,56 @@ export async function saleRefusal(db: Db, productId: number, at: number): Promis
  * The operator closes a draw now, or (with a time) moves its close earlier. Nobody can reopen
  * a draw or move its close later. Returns a line saying what happened.
  */
-export async function closeDraw(d: DrawDeps, productId: number, at?: number): Promise<string> {
+export async function closeDraw(
+  d: DrawDeps,
+  productId: number,
+  at?: number,
+  within?: InSameTransaction<string>,
+): Promise<string> {
   const now = d.clock();
   return d.db.transaction().execute(async (trx) => {
-    const draw = await q.lockDraw(trx, productId);
-    if (!draw) throw new Error(`product ${productId} has no lucky draw`);
-    if (!(await isOpenAt(trx, draw, now))) {
-      const row = (await q.getDraw(trx, productId))!;
-      throw new Error(`the draw of product ${productId} closed already at ${row.closed_at}`);
-    }
+    let message: string;
     if (at !== undefined && at > now) {
-      if (!(await q.moveCloseEarlier(trx, draw.id, iso(at)))) {
-        throw new Error(
-          `the draw of product ${productId} closes at ${draw.closes_at}: a close time can only be moved earlier`,
-        );
-      }
-      return `the draw of product ${productId} now closes at ${iso(at)} (beacon round ${draw.beacon_round} stays)`;
+      message = await moveCloseEarlier(trx, productId, at, now);
+    } else {
+      const draw = await lockOpenDraw(trx, productId, now);
+      await q.closeDraw(trx, draw.id, productId, iso(now), 'closed early by the operator');
+      message = `the draw of product ${productId} closed at ${iso(now)}; it is drawn with beacon round ${draw.beacon_round}, due ${iso(d.beacon.timeOf(draw.beacon_round!))}`;
     }
-    await q.closeDraw(trx, draw.id, productId, iso(now), 'closed early by the operator');
-    return `the draw of product ${productId} closed at ${iso(now)}; it is drawn with beacon round ${draw.beacon_round}, due ${iso(d.beacon.timeOf(draw.beacon_round!))}`;
+    await within?.(trx, message);
+    return message;
   });
+}
+
+/** The product's draw, locked for the caller's transaction; refused unless it is still open. */
+async function lockOpenDraw(trx: Db, productId: number, now: number) {
+  const draw = await q.lockDraw(trx, productId);
+  if (!draw) throw new Error(`product ${productId} has no lucky draw`);
+  if (!(await isOpenAt(trx, draw, now))) {
+    const row = (await q.getDraw(trx, productId))!;
+    throw new Error(`the draw of product ${productId} closed already at ${row.closed_at}`);
+  }
+  return draw;
+}
+
+/**
+ * Moves an open draw's close time earlier, to a time still to come, inside the caller's
+ * transaction; its beacon round stays the one named at the opening. Returns what was done.
+ */
+export async function moveCloseEarlier(
+  trx: Db,
+  productId: number,
+  at: number,
+  now: number,
+): Promise<string> {
+  const draw = await lockOpenDraw(trx, productId, now);
+  if (!Number.isFinite(at) || at <= now) throw new Error('the close time must be in the future');
+  if (!(await q.moveCloseEarlier(trx, draw.id, iso(at)))) {
+    throw new Error(
+      `the draw of product ${productId} closes at ${draw.closes_at}: a close time can only be moved earlier`,
+    );
+  }
+  return `the draw of product ${productId} now closes at ${iso(at)} (beacon round ${draw.beacon_round} stays)`;
 }
 
 export interface DrawResult {
@@ -297,7 +328,11 @@ const isUniqueViolation = (err: unknown) =>
  * in it is a choice: the entrants were frozen at the close, the seed was committed at the opening
  * and the round was named then. The winner is shown on the winners screen and notified.
  */
-export async function drawProduct(d: DrawDeps, productId: number): Promise<DrawResult> {
+export async function drawProduct(
+  d: DrawDeps,
+  productId: number,
+  within?: InSameTransaction<DrawResult>,
+): Promise<DrawResult> {
   const product = await cat.getProduct(d.db, productId);
   if (!product) throw new Error(`no product ${productId}`);
   if (product.prize_id === null) throw new Error(`product ${productId} has no lucky draw`);
@@ -392,6 +427,7 @@ export async function drawProduct(d: DrawDeps, productId: number): Promise<DrawR
       coupen: result.coupen,
       winner_id: result.winnerId,
     });
+    await within?.(trx, result);
     return result;
   });
 }

@@ -7,26 +7,28 @@ import * as cq from '../db/console.ts';
 import * as q from '../db/shop.ts';
 import * as admin from './admin.ts';
 import { type Actor, recordChange } from './audit.ts';
-import type { DrawDeps } from './draws.ts';
+import { type DrawDeps, moveCloseEarlier } from './draws.ts';
 import type { PaymentDeps } from './payments.ts';
-import { requery } from './payments.ts';
+import { requery, reviewFacts, settleReview } from './payments.ts';
 import type { ImportRow } from './productImport.ts';
+import { checkPicture } from './products.ts';
 import { Refused } from './refused.ts';
 
-/** Moves one order item to a status (see admin.moveOrderItem); returns the notification's id. */
+/**
+ * Moves one order item to a status (see admin.moveOrderItem); returns the notification's id.
+ * The move and its audit row commit together; a refund it starts is asked for after.
+ */
 export async function moveOrderItem(d: PaymentDeps, actor: Actor, itemId: number, status: string) {
-  const { db } = d;
-  const before = await q.getOrderItemAnyUser(db, itemId);
-  const notification = await admin.moveOrderItem(d, itemId, status);
-  const after = await q.getOrderItemAnyUser(db, itemId);
-  await recordChange(db, actor, {
-    action: 'order-status',
-    entity: 'order_item',
-    entityId: itemId,
-    before,
-    after,
+  const before = await q.getOrderItemAnyUser(d.db, itemId);
+  return admin.moveOrderItem(d, itemId, status, async (trx) => {
+    await recordChange(trx, actor, {
+      action: 'order-status',
+      entity: 'order_item',
+      entityId: itemId,
+      before,
+      after: await q.getOrderItemAnyUser(trx, itemId),
+    });
   });
-  return notification;
 }
 
 /**
@@ -53,22 +55,68 @@ export async function shipOrders(d: PaymentDeps, actor: Actor, orderIds: number[
   return { shipped, refused, notifications };
 }
 
-/** Asks the gateway again about one payment (or every unsettled one) and acts on its answer. */
+/**
+ * Asks the gateway again about one payment (or every unsettled one) and acts on its answers.
+ * The gateway is asked outside any transaction; each payment it changes gets its audit row in
+ * the transaction that records the answer. The payment named is recorded even when nothing
+ * changed, and a requery of all adds one row with what it did.
+ */
 export async function requeryPayments(d: PaymentDeps, actor: Actor, transactionId?: number) {
   const before =
     transactionId === undefined ? undefined : await q.getTransactionAnyUser(d.db, transactionId);
   if (transactionId !== undefined && !before) throw new Refused(`no payment ${transactionId}`);
-  const r = await requery(d, transactionId);
-  const after =
-    transactionId === undefined ? undefined : await q.getTransactionAnyUser(d.db, transactionId);
-  await recordChange(d.db, actor, {
+  let namedRecorded = false;
+  const row = (id: number | 'all', was: unknown, now: unknown) => ({
     action: 'requery',
     entity: 'transaction',
-    entityId: transactionId ?? 'all',
-    before: before ?? null,
-    after: after ?? { lines: r.lines },
+    entityId: id,
+    before: was,
+    after: now,
   });
+  const recorded = async (trx: Db, was: { id: number; state: string; note: string | null }) => {
+    const now = await q.getTransactionAnyUser(trx, was.id);
+    const changed = now?.state !== was.state || now?.note !== was.note;
+    const named = was.id === transactionId && !namedRecorded;
+    if (!changed && !named) return;
+    if (was.id === transactionId) namedRecorded = true;
+    await recordChange(trx, actor, row(was.id, was, now));
+  };
+  const r = await requery({ ...d, recorded }, transactionId);
+  if (transactionId !== undefined && !namedRecorded) {
+    // Not one a requery asks about (settled already): the request alone is recorded.
+    await recordChange(d.db, actor, row(transactionId, before, before));
+  }
+  if (transactionId === undefined) {
+    await recordChange(d.db, actor, row('all', null, { lines: r.lines }));
+  }
   return r;
+}
+
+/** A payment in REVIEW with the gateway's answer now, and the decisions the rules allow. */
+export const reviewOf = (d: PaymentDeps, transactionId: number) => reviewFacts(d, transactionId);
+
+/**
+ * A person's decision on a payment in REVIEW (see payments.settleReview): accepted as paid,
+ * refunded through the gateway, or recorded as refunded by hand. Its audit row commits with it.
+ */
+export async function settlePayment(
+  d: PaymentDeps,
+  actor: Actor,
+  transactionId: number,
+  decision: string,
+  by: { reference?: string; reason?: string } = {},
+) {
+  const before = await q.getTransactionAnyUser(d.db, transactionId);
+  if (!before) throw new Refused(`no payment ${transactionId}`);
+  return settleReview(d, transactionId, decision, by, async (trx, after) => {
+    await recordChange(trx, actor, {
+      action: 'settle-payment',
+      entity: 'transaction',
+      entityId: transactionId,
+      before,
+      after: { ...after, decision, ...(by.reference ? { reference: by.reference } : {}) },
+    });
+  });
 }
 
 export function checkProduct(p: Omit<cat.NewProduct, 'draw'>) {
@@ -100,24 +148,51 @@ export async function addProduct(
   p: Omit<cat.NewProduct, 'draw'>,
   closesAt?: number,
 ) {
-  const { db } = d;
   checkProduct(p);
-  const id = await admin.addProduct(d, p, closesAt);
-  await recordChange(db, actor, {
-    action: 'add-product',
-    entity: 'product',
-    entityId: id,
-    after: await cq.productDetail(db, id),
+  return admin.addProduct(d, p, closesAt, async (trx, id) => {
+    await recordChange(trx, actor, {
+      action: 'add-product',
+      entity: 'product',
+      entityId: id,
+      after: await cq.productDetail(trx, id),
+    });
   });
-  return id;
 }
 
-/** Edits a product's own fields, its prize's and its items' stock. */
-export async function editProduct(db: Db, actor: Actor, id: number, change: cq.ProductChange) {
+/**
+ * Edits a product's own fields, its prize's, its items' stock and, while its draw is open, the
+ * draw's close time (earlier only, by the draws' rules).
+ */
+export async function editProduct(
+  db: Db,
+  actor: Actor,
+  id: number,
+  change: cq.ProductChange & { closes_at?: number },
+  now = Date.now(),
+) {
   const before = await cq.productDetail(db, id);
   if (!before) throw new Refused(`no product ${id}`);
   if (change.name !== undefined && !change.name.trim()) {
     throw new Refused('a product needs a name', 'name');
+  }
+  // A new picture must be the shop's own; one kept from before (the form sends it back) stays.
+  if (change.image !== undefined && change.image !== before.image) {
+    checkPicture(change.image, 'image');
+  }
+  if (change.prize_image !== undefined && change.prize_image !== before.prize_image) {
+    checkPicture(change.prize_image, 'prize_image');
+  }
+  // Checked when either changes: a date kept from before this rule is left as it is.
+  const upcoming = change.upcoming ?? before.upcoming === 1;
+  const launch = change.launch_date ?? before.launch_date;
+  const touched = launch !== before.launch_date || upcoming !== (before.upcoming === 1);
+  if (touched && upcoming && launch && !/^\d{2}\/\d{2}\/\d{4}$/.test(launch)) {
+    throw new Refused('the launch date is written DD/MM/YYYY', 'launch_date');
+  }
+  const moveClose =
+    change.closes_at !== undefined && new Date(change.closes_at).toISOString() !== before.closes_at;
+  if (moveClose && before.prize_id === null) {
+    throw new Refused('this product has no draw', 'closes_at');
   }
   if (
     change.price_paise !== undefined &&
@@ -141,7 +216,15 @@ export async function editProduct(db: Db, actor: Actor, id: number, change: cq.P
   }
   // The edit and its audit row commit together.
   return db.transaction().execute(async (trx) => {
-    await cq.updateProduct(trx, id, change);
+    if (moveClose) {
+      try {
+        await moveCloseEarlier(trx, id, change.closes_at!, now);
+      } catch (err) {
+        throw new Refused(err instanceof Error ? err.message : String(err), 'closes_at');
+      }
+    }
+    const { closes_at: _closes, ...own } = change;
+    await cq.updateProduct(trx, id, own);
     const after = (await cq.productDetail(trx, id))!;
     await recordChange(trx, actor, {
       action: 'edit-product',
@@ -156,29 +239,29 @@ export async function editProduct(db: Db, actor: Actor, id: number, change: cq.P
 
 export async function drawProduct(d: DrawDeps, actor: Actor, productId: number) {
   const before = await cq.productDetail(d.db, productId);
-  const r = await admin.drawProduct(d, productId);
-  await recordChange(d.db, actor, {
-    action: 'draw',
-    entity: 'product',
-    entityId: productId,
-    before,
-    after: r,
+  return admin.drawProduct(d, productId, async (trx, r) => {
+    await recordChange(trx, actor, {
+      action: 'draw',
+      entity: 'product',
+      entityId: productId,
+      before,
+      after: r,
+    });
   });
-  return r;
 }
 
 /** Closes a product's draw now, or moves its close time earlier; returns what was done. */
 export async function closeDraw(d: DrawDeps, actor: Actor, productId: number, at?: number) {
   const before = await cq.productDetail(d.db, productId);
-  const message = await admin.closeDraw(d, productId, at);
-  await recordChange(d.db, actor, {
-    action: 'close-draw',
-    entity: 'product',
-    entityId: productId,
-    before,
-    after: await cq.productDetail(d.db, productId),
+  return admin.closeDraw(d, productId, at, async (trx) => {
+    await recordChange(trx, actor, {
+      action: 'close-draw',
+      entity: 'product',
+      entityId: productId,
+      before,
+      after: await cq.productDetail(trx, productId),
+    });
   });
-  return message;
 }
 
 export async function announceWinner(
@@ -188,14 +271,17 @@ export async function announceWinner(
 ) {
   if (!w.name.trim()) throw new Refused('the winner needs a name', 'name');
   if (!w.coupen.trim()) throw new Refused('the winning coupon is missing', 'coupen');
-  const id = await admin.announceWinner(db, w);
-  await recordChange(db, actor, {
-    action: 'announce-winner',
-    entity: 'winner',
-    entityId: id,
-    after: { id, product_id: w.productId, name: w.name, coupen: w.coupen, image: w.image },
+  // The change and its audit row commit together.
+  return db.transaction().execute(async (trx) => {
+    const id = await admin.announceWinner(trx, w);
+    await recordChange(trx, actor, {
+      action: 'announce-winner',
+      entity: 'winner',
+      entityId: id,
+      after: { id, product_id: w.productId, name: w.name, coupen: w.coupen, image: w.image },
+    });
+    return id;
   });
-  return id;
 }
 
 /** Ends every session of a shopper (each of their devices must sign in again). */
@@ -217,14 +303,12 @@ export async function endShopperSessions(db: Db, actor: Actor, userId: number) {
 
 /** Adds a file's products in one go, or none when any row is refused (each refusal named). */
 export async function importProducts(d: DrawDeps, actor: Actor, rows: readonly ImportRow[]) {
-  const r = await admin.importProducts(d, rows);
-  if (r.ok) {
-    await recordChange(d.db, actor, {
+  return admin.importProducts(d, rows, async (trx, ids) => {
+    await recordChange(trx, actor, {
       action: 'import-products',
       entity: 'product',
-      entityId: r.ids.length ? `${r.ids[0]}-${r.ids.at(-1)}` : 'none',
-      after: { ids: r.ids },
+      entityId: ids.length ? `${ids[0]}-${ids.at(-1)}` : 'none',
+      after: { ids },
     });
-  }
-  return r;
+  });
 }

@@ -11,12 +11,19 @@ import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import type { TransactionState } from '../db/schema.ts';
 import * as q from '../db/shop.ts';
-import { NOT_ON_SALE, stockReason } from './catalogue.ts';
+import { NO_LONGER_SOLD, NOT_ON_SALE, stockReason } from './catalogue.ts';
 import { verify } from './checksum.ts';
 import { issueCoupons, saleRefusal, voidCoupons } from './draws.ts';
-import { type Gateway, type GatewayStatus, GatewayUnavailable } from './gateway.ts';
+import type { InSameTransaction } from './audit.ts';
+import {
+  type Gateway,
+  type GatewayStatus,
+  GatewayUnavailable,
+  type RefundStatus,
+} from './gateway.ts';
 import { canMove, refusedMove } from './orderStates.ts';
 import { amountText, parseAmount, refusal } from './records.ts';
+import { Refused } from './refused.ts';
 import { releaseOrderItem } from './stock.ts';
 
 export const MAX_QTY = 100;
@@ -39,6 +46,11 @@ export interface PaymentDeps {
   };
   /** The clock, for tests of holds running out. */
   now?: () => number;
+  /**
+   * Runs in each transaction that records what the gateway said about a payment, with the
+   * payment as it was before: the audit row of an operator's requery commits with the change.
+   */
+  recorded?: (trx: Db, before: Txn) => Promise<void>;
 }
 
 /** A reply body: the envelope, and whatever a success carries. */
@@ -75,6 +87,7 @@ export async function initiate(
   const item = await cat.getSaleItem(db, p.itemId);
   if (!item) return refuse('Item not found');
   if (item.upcoming) return refuse(NOT_ON_SALE);
+  if (item.retired_at) return refuse(NO_LONGER_SOLD);
   const drawClosed = await saleRefusal(db, item.product_id, clock(d));
   if (drawClosed) return refuse(drawClosed);
   const address = await q.getAddress(db, userId, p.addressId);
@@ -387,7 +400,20 @@ async function apply(
       const notes = t.order_id !== null ? await moveOrder(trx, t, 'CANCELLED') : [];
       return out({ kind: 'failed', message: s.message }, notes, true);
     };
-    return step();
+    const before = d.recorded ? await q.getTransactionAnyUser(trx, id) : undefined;
+    const r = await step();
+    if (before) await d.recorded!(trx, before);
+    return r;
+  });
+}
+
+/** A step that records a payment's outcome, with `recorded` in the same transaction. */
+function recording<T>(d: PaymentDeps, before: Txn, step: (db: Db) => Promise<T>): Promise<T> {
+  if (!d.recorded) return step(d.db);
+  return d.db.transaction().execute(async (trx) => {
+    const r = await step(trx);
+    await d.recorded!(trx, before);
+    return r;
   });
 }
 
@@ -435,17 +461,28 @@ async function refund(
         const why = held
           ? `the refund ${refId} failed at the gateway: ${held.code} ${held.message}`
           : `${REFUND_REFUSED}: ${reply.code} ${reply.message}`;
-        await q.moveTransaction(d.db, id, ['REFUNDING'], 'REVIEW', { note: why });
+        await recording(d, t, (db) =>
+          q.moveTransaction(db, id, ['REFUNDING'], 'REVIEW', { note: why }),
+        );
         return { done: false, notifications: [] };
       }
       refundId = held.refundId;
     }
   } catch (err) {
     if (!(err instanceof GatewayUnavailable)) throw err;
-    await q.updateTransaction(d.db, id, { note: `refund not taken yet: ${err.message}` });
+    await recording(d, t, (db) =>
+      q.updateTransaction(db, id, { note: `refund not taken yet: ${err.message}` }),
+    );
     return { done: false, notifications: [] };
   }
   const notifications = await d.db.transaction().execute(async (trx) => {
+    const notes = await refunded(trx, t);
+    await d.recorded?.(trx, t);
+    return notes;
+  });
+  return { done: true, notifications };
+
+  async function refunded(trx: Db, t: Txn): Promise<number[]> {
     const note = `refund ${refundId || refId} of ₹${amountText(amountPaise)} taken by the gateway`;
     if (!(await q.moveTransaction(trx, id, ['REFUNDING'], 'REFUNDED', { note }))) return [];
     // An item the shop cancelled was announced, with its refund, when it was cancelled.
@@ -464,8 +501,7 @@ async function refund(
     const product = item ? await cat.getProduct(trx, item.product_id) : undefined;
     const detail = `${product?.name ?? 'Your order'}: ${why}. The ₹${amountText(t.amount_paise)} you paid is on its way back to your account.`;
     return [await q.insertNotification(trx, t.user_id, orderItemId, 'CANCELLED', detail)];
-  });
-  return { done: true, notifications };
+  }
 }
 
 /** A cancelled order row for a refunded payment, without a notification of its own. */
@@ -665,6 +701,7 @@ export async function moveOrderItem(
   d: PaymentDeps,
   orderItemId: number,
   status: string,
+  within?: InSameTransaction<number>,
 ): Promise<number> {
   const { notification, refunding } = await d.db.transaction().execute(async (trx) => {
     const item = await q.getOrderItemAnyUser(trx, orderItemId);
@@ -708,6 +745,7 @@ export async function moveOrderItem(
       await q.updateTransaction(trx, t.id, { stock_taken: 0 });
     }
     const notification = await q.insertNotification(trx, item.user_id, orderItemId, status, detail);
+    await within?.(trx, notification);
     return { notification, refunding: t && refunding ? t.id : null };
   });
   // Stored as REFUNDING either way: if the gateway cannot take it now, requery tries again.
@@ -743,7 +781,7 @@ export async function requery(
   // it after all (a race that once ended so), and then it is found.
   const asked = only === undefined ? undefined : await q.getTransactionAnyUser(d.db, only);
   if (asked?.state === 'REVIEW' && asked.note?.startsWith(REFUND_REFUSED)) {
-    await q.moveTransaction(d.db, asked.id, ['REVIEW'], 'REFUNDING');
+    await recording(d, asked, (db) => q.moveTransaction(db, asked.id, ['REVIEW'], 'REFUNDING'));
     rows.push({ ...asked, state: 'REVIEW', phone: '' });
   }
   for (const t of rows) {
@@ -755,4 +793,252 @@ export async function requery(
   }
   if (lines.length === 0) lines.push('nothing changed');
   return { lines, notifications };
+}
+
+// ---- A person's decision on a payment in REVIEW
+
+/**
+ * What a person may decide about a payment in REVIEW. "paid": it becomes its order, only when
+ * the gateway says exactly its amount arrived for its order id. "refund": paid back through the
+ * gateway under the payment's refund reference (a refund the gateway already holds there is
+ * found, not raised twice). "refunded-by-hand": the money went back outside the gateway; the
+ * operator's reference and reason are kept, and only when the gateway took the money and holds
+ * no refund of it.
+ */
+export const REVIEW_DECISIONS = ['paid', 'refund', 'refunded-by-hand'] as const;
+export type ReviewDecision = (typeof REVIEW_DECISIONS)[number];
+
+export interface ReviewFacts {
+  payment: Txn;
+  /** The gateway's answer about the payment now; null when it could not be asked. */
+  gateway: GatewayStatus | null;
+  /** The reference a refund of this payment goes under. */
+  refundRef: string;
+  /** The refund the gateway holds under it: null none, undefined it could not be asked. */
+  refund: RefundStatus | null | undefined;
+  /** For each decision, why the rules refuse it now; null when they allow it. */
+  refusals: Record<ReviewDecision, string | null>;
+}
+
+const said = (s: GatewayStatus) =>
+  `${s.state} ${s.code} ${s.message} (₹${s.amount || '?'} for ${s.orderId || '?'})`.trim();
+
+/** Why each decision is refused, from the payment and what the gateway says; null: allowed. */
+function reviewRefusals(
+  t: Txn,
+  s: GatewayStatus | null,
+  refundRef: string,
+  rs: RefundStatus | null | undefined,
+): Record<ReviewDecision, string | null> {
+  if (t.state !== 'REVIEW') {
+    const why = `it is ${t.state}: only a payment in REVIEW can be settled`;
+    return { paid: why, refund: why, 'refunded-by-hand': why };
+  }
+  const unasked = 'the gateway could not be asked about it; nothing changed, try again';
+  const refundsUnread = `the gateway could not be asked about refund ${refundRef}; nothing changed, try again`;
+  const live = rs && (rs.state === 'PENDING' || rs.state === 'TXN_SUCCESS');
+  const moneyIn = s?.state === 'TXN_SUCCESS' && s.orderId === t.orderid;
+  const held = heldReview(t);
+  const nothingIn = (x: GatewayStatus) =>
+    `the gateway has no payment of it: it says ${said(x)}${held ? '; cancelling its order gives its units back' : ''}`;
+
+  let paid: string | null = null;
+  if (s === null) paid = unasked;
+  else if (!moneyIn || s.amount !== amountText(t.amount_paise)) {
+    paid = `the gateway does not say ₹${amountText(t.amount_paise)} arrived for ${t.orderid}: it says ${said(s)}`;
+  } else if (rs === undefined) paid = refundsUnread;
+  else if (live)
+    paid = `the gateway holds refund ${refundRef} (${rs.state}): it is being paid back`;
+  else if (t.order_id !== null && !held) {
+    paid = 'its order was cancelled, and a cancelled order stays cancelled: refund it';
+  }
+
+  let refund: string | null = null;
+  if (rs === undefined) refund = refundsUnread;
+  else if (rs && !live) {
+    refund = `the gateway holds refund ${refundRef} as failed (${rs.code} ${rs.message}) and takes no second one under that reference: if it was paid back another way, record the refund made by hand`;
+  } else if (!live) {
+    if (s === null) refund = unasked;
+    else if (!moneyIn) refund = nothingIn(s);
+    else if (t.refund_paise === null && !parseAmount(s.amount)) {
+      refund = `the gateway reports no amount for it (${said(s)})`;
+    }
+  }
+
+  let byHand: string | null = null;
+  if (rs === undefined) byHand = refundsUnread;
+  else if (live) {
+    byHand = `the gateway holds refund ${refundRef} (${rs.state}): it was paid back through the gateway; choose refund to record it`;
+  } else if (t.gateway_txn_id === null && !moneyIn) byHand = s === null ? unasked : nothingIn(s);
+  return { paid, refund, 'refunded-by-hand': byHand };
+}
+
+/** A payment with what the gateway says about it now, and the decisions the rules allow. */
+export async function reviewFacts(d: PaymentDeps, id: number): Promise<ReviewFacts> {
+  const t = await q.getTransactionAnyUser(d.db, id);
+  if (!t) throw new Refused(`no payment ${id}`);
+  const refundRef = t.refund_ref ?? paymentRefundRef(t.orderid);
+  let s: GatewayStatus | null = null;
+  let rs: RefundStatus | null | undefined;
+  if (t.state === 'REVIEW') {
+    [s, rs] = await Promise.all([
+      ask(d, t.orderid),
+      d.gateway.refundStatus({ orderId: t.orderid, refId: refundRef }).catch((err: unknown) => {
+        if (err instanceof GatewayUnavailable) return undefined;
+        throw err;
+      }),
+    ]);
+  }
+  return {
+    payment: t,
+    gateway: s,
+    refundRef,
+    refund: rs,
+    refusals: reviewRefusals(t, s, refundRef, rs),
+  };
+}
+
+/**
+ * Settles a payment in REVIEW by a person's decision (see REVIEW_DECISIONS), each once: a second
+ * decision, or one racing another step, finds it no longer in REVIEW and is refused. The gateway
+ * is asked first, outside any transaction; the outcome is recorded in one transaction, with
+ * `within` (the audit row) in it. Returns the payment after and the notifications to push.
+ */
+export async function settleReview(
+  d: PaymentDeps,
+  id: number,
+  decision: string,
+  by: { reference?: string; reason?: string } = {},
+  within?: InSameTransaction<Txn>,
+): Promise<{ payment: Txn; notifications: number[]; message: string }> {
+  if (!(REVIEW_DECISIONS as readonly string[]).includes(decision)) {
+    throw new Refused(`a decision is one of ${REVIEW_DECISIONS.join(', ')}`, 'decision');
+  }
+  const reference = by.reference?.trim() ?? '';
+  const reason = by.reason?.trim() ?? '';
+  if (decision === 'refunded-by-hand') {
+    if (!reference) throw new Refused('give the reference of the refund made by hand', 'reference');
+    if (!reason) throw new Refused('say why it was refunded by hand', 'reason');
+  }
+  const f = await reviewFacts(d, id);
+  const refused = f.refusals[decision as ReviewDecision];
+  if (refused) throw new Refused(`payment ${id}: ${refused}`);
+  const t = f.payment;
+  const s = f.gateway;
+  const refundPaise = t.refund_paise ?? (s ? parseAmount(s.amount) : null) ?? t.amount_paise;
+
+  // A refund through the gateway is raised (or found) before anything is recorded.
+  let refundNote = '';
+  if (decision === 'refund') {
+    if (f.refund) {
+      refundNote = `refund ${f.refund.refundId || f.refundRef} of ₹${f.refund.amount} found at the gateway`;
+    } else {
+      const unavailable = () =>
+        new Refused(
+          `payment ${id}: the gateway did not answer the refund; nothing changed, try again`,
+        );
+      try {
+        const reply = await d.gateway.refund({
+          orderId: t.orderid,
+          txnId: t.gateway_txn_id ?? s!.txnId,
+          refId: f.refundRef,
+          amountPaise: refundPaise,
+        });
+        let refundId = reply.refundId;
+        if (!reply.accepted) {
+          const held = await d.gateway.refundStatus({ orderId: t.orderid, refId: f.refundRef });
+          if (!held || held.state === 'TXN_FAILURE') {
+            throw new Refused(
+              `payment ${id}: the gateway refused the refund (${reply.code} ${reply.message}); nothing changed: if it was paid back another way, record the refund made by hand`,
+            );
+          }
+          refundId = held.refundId;
+        }
+        refundNote = `refund ${refundId || f.refundRef} of ₹${amountText(refundPaise)} taken by the gateway`;
+      } catch (err) {
+        if (err instanceof GatewayUnavailable) throw unavailable();
+        throw err;
+      }
+    }
+  }
+
+  return d.db.transaction().execute(async (trx) => {
+    const meanwhile = async () => {
+      const now = await q.getTransactionAnyUser(trx, id);
+      return new Refused(`payment ${id} was settled meanwhile: it is ${now?.state ?? 'gone'} now`);
+    };
+    const held = heldReview(t);
+    const item = await cat.getItem(trx, t.item_id);
+    const product = item ? await cat.getProduct(trx, item.product_id) : undefined;
+    const name = product?.name ?? 'Your order';
+    let notifications: number[] = [];
+    let message: string;
+
+    if (decision === 'paid') {
+      const paid = {
+        gateway_txn_id: s!.txnId || t.gateway_txn_id,
+        hold_until: null,
+        note: `accepted as paid by a person: the gateway reports ₹${s!.amount} paid (${s!.txnId})`,
+      };
+      if (held) {
+        if (!(await q.moveTransaction(trx, id, ['REVIEW'], 'DONE', paid))) throw await meanwhile();
+      } else {
+        // Its units went back when it came here: they are taken again, if they are still there.
+        if (!(await retake(trx, t))) {
+          throw new Refused(`payment ${id}: its units are sold out now; refund it instead`);
+        }
+        const change = { ...paid, stock_taken: t.qty };
+        if (!(await q.moveTransaction(trx, id, ['REVIEW'], 'DONE', change))) {
+          throw await meanwhile();
+        }
+      }
+      const done = await confirmOrder(trx, t);
+      notifications = done.notes;
+      message = `payment ${id} accepted as paid: order ${done.orderId}`;
+    } else {
+      const note =
+        decision === 'refund'
+          ? `settled by a person: ${refundNote}`
+          : `refunded by hand: reference ${reference}; ${reason}`;
+      const change = {
+        note,
+        refund_ref: f.refundRef,
+        refund_paise: refundPaise,
+        gateway_txn_id: t.gateway_txn_id ?? (s?.txnId || null),
+        hold_until: null,
+      };
+      // The units a pending payment held go back, and its pending order is cancelled.
+      if (held) {
+        if (!(await closeIn(trx, id, ['REVIEW'], 'REFUNDED', note))) throw await meanwhile();
+        await q.updateTransaction(trx, id, change);
+      } else if (!(await q.moveTransaction(trx, id, ['REVIEW'], 'REFUNDED', change))) {
+        throw await meanwhile();
+      }
+      // An item the shop cancelled was announced, with its refund, when it was cancelled.
+      if (t.refund_ref === null) {
+        let orderItemId: number;
+        if (t.order_id === null) orderItemId = (await createOrderRow(trx, t)).orderItemId;
+        else {
+          const rows = await q.listOrderItems(trx, t.user_id, [t.order_id]);
+          for (const r of rows) {
+            if (r.status === 'PENDING') {
+              await q.setOrderItemStatus(trx, r.id, 'PENDING', 'CANCELLED', null);
+            }
+          }
+          orderItemId = rows[0]!.id;
+        }
+        const detail =
+          decision === 'refund'
+            ? `${name}: the shop refunded your payment. The ₹${amountText(refundPaise)} you paid is on its way back to your account.`
+            : `${name}: the shop has paid back the ₹${amountText(refundPaise)} you paid (reference ${reference}).`;
+        notifications = [
+          await q.insertNotification(trx, t.user_id, orderItemId, 'CANCELLED', detail),
+        ];
+      }
+      message = `payment ${id} is REFUNDED: ${note}`;
+    }
+    const after = (await q.getTransactionAnyUser(trx, id))!;
+    await within?.(trx, after);
+    return { payment: after, notifications, message };
+  });
 }

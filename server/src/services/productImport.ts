@@ -2,6 +2,7 @@
 // row's fields named as `add-product`'s options. Every row is checked before anything is stored,
 // and the whole file goes in one transaction: a file imports completely or not at all.
 import { insertProductsIn, type NewProduct } from '../db/catalogue.ts';
+import type { InSameTransaction } from './audit.ts';
 import { DEFAULT_OPEN_DAYS, type DrawDeps, newDraw, parseCloseTime } from './draws.ts';
 import { MAX_ID, parseAmount, readWhole } from './records.ts';
 
@@ -136,6 +137,7 @@ export function readProductRow(fields: Record<string, unknown>, now: number): Ro
 export async function importProducts(
   d: DrawDeps,
   rows: readonly ImportRow[],
+  within?: InSameTransaction<number[]>,
 ): Promise<ImportResult> {
   const at = d.clock();
   const products: NewProduct[] = [];
@@ -154,7 +156,11 @@ export async function importProducts(
   }
   if (rows.length === 0) errors.push('the file has no products');
   if (errors.length > 0) return { ok: false, errors };
-  const ids = await d.db.transaction().execute((trx) => insertProductsIn(trx, products));
+  const ids = await d.db.transaction().execute(async (trx) => {
+    const added = await insertProductsIn(trx, products);
+    await within?.(trx, added);
+    return added;
+  });
   return { ok: true, ids };
 }
 

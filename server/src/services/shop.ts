@@ -3,10 +3,18 @@
 import * as cat from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
 import * as draws from '../db/draws.ts';
+import { tokenRowOf } from '../db/accounts.ts';
 import * as q from '../db/shop.ts';
 import type { ItemRow, ProductRow } from '../db/catalogue.ts';
 import type { ReplyCache } from './cache.ts';
-import { itemParts, NOT_ON_SALE, pageReply, pageWindow, stockReason } from './catalogue.ts';
+import {
+  itemParts,
+  NO_LONGER_SOLD,
+  NOT_ON_SALE,
+  pageReply,
+  pageWindow,
+  stockReason,
+} from './catalogue.ts';
 import {
   displayTime,
   itemRecord,
@@ -26,6 +34,7 @@ export async function addToCart(db: Db, userId: number, itemId: number, qty: num
   const item = await cat.getSaleItem(db, itemId);
   if (!item) return refusal('Item not found');
   if (item.upcoming) return refusal(NOT_ON_SALE);
+  if (item.retired_at) return refusal(NO_LONGER_SOLD);
   if (await q.addToCart(db, userId, itemId, qty)) return { status: true, message: 'Added to cart' };
   // Refused by the stock: say how much more fits, as of now.
   const [now, inCart] = await Promise.all([
@@ -49,36 +58,42 @@ async function itemsWithProducts(db: Db, itemIds: number[], cache?: ReplyCache) 
   return { items, products, images };
 }
 
+/**
+ * One page of the cart of a token's user, read in one statement with the token's row (the
+ * caller decides the session from it); no rows without such a token.
+ */
 export async function listCart(
   db: Db,
-  userId: number,
+  tokenHash: string,
   page: number,
   size: number,
   cache?: ReplyCache,
 ) {
-  const [rows, count] = await Promise.all([
-    q.listCart(db, userId, pageWindow(page, size)),
-    q.countOwn(db, 'cart_items', userId),
-  ]);
+  const { limit, offset } = pageWindow(page, size);
+  const rows = await q.cartPageOfToken(db, tokenHash, limit, offset);
+  const head = rows.find((r) => r.s_user !== null);
+  // Newest first; the statement's rows come in no set order.
+  const entriesOf = rows.filter((r) => r.id !== null && r.item_id !== null);
+  entriesOf.sort((a, b) => b.id! - a.id!);
   const { items, products, images } = await itemsWithProducts(
     db,
-    rows.map((r) => r.item_id),
+    entriesOf.map((r) => r.item_id!),
     cache,
   );
-  const entries = rows.flatMap((r) => {
-    const item = items.get(r.item_id);
+  const entries = entriesOf.flatMap((r) => {
+    const item = items.get(r.item_id!);
     const product = item && products.get(item.product_id);
     if (!item || !product) return [];
     return [
       {
-        id: r.id,
-        quantity: r.quantity,
+        id: r.id!,
+        quantity: r.quantity!,
         product: plainProduct(product),
         productitem: itemRecord(item, product, images.get(item.id) ?? []),
       },
     ];
   });
-  return pageReply(entries, count);
+  return { token: tokenRowOf(head), reply: pageReply(entries, Number(head?.n ?? 0)) };
 }
 
 export async function removeCart(db: Db, userId: number, id: number) {
@@ -137,41 +152,57 @@ export async function createAddress(db: Db, userId: number, form: Partial<Addres
   return { status: true, message: 'Address added', address: saved ? addressRecord(saved) : {} };
 }
 
-export async function buyPreview(db: Db, userId: number, itemId: number) {
-  const item = await cat.getItem(db, itemId);
-  if (!item) return refusal('Item not found');
-  if (item.stock <= 0) return refusal(stockReason(0));
-  const product = await cat.getProduct(db, item.product_id);
-  if (!product) return refusal('Item not found');
-  const [images, address] = await Promise.all([
-    cat.listItemImages(db, [item.id]),
+export async function buyPreview(db: Db, userId: number, itemId: number, cache?: ReplyCache) {
+  const parts = (await itemParts(db, cache, [itemId])).get(itemId);
+  // The kept rows show the item; whether it is in stock, and the prize's sold figure, are read now.
+  const [now, address] = await Promise.all([
+    parts?.product ? cat.itemFigures(db, itemId) : undefined,
     q.latestAddress(db, userId),
   ]);
+  if (!parts || !now) return refusal('Item not found');
+  if (now.stock <= 0) return refusal(stockReason(0));
+  const product = { ...parts.product!, sold_qty: now.sold_qty };
   return {
     status: true,
     amount: rupees(product.price_paise),
-    item: itemRecord(
-      item,
-      product,
-      images.map((i) => i.image),
-    ),
+    item: itemRecord(parts.item, product, parts.images),
     product: productRecord(product),
     address: address ? addressRecord(address) : {},
   };
 }
 
-type OrderItemRow = Awaited<ReturnType<typeof q.listOrderItems>>[number];
+/** What an order's item row shows. */
+interface OrderItemRow {
+  id: number;
+  item_id: number;
+  product_id: number;
+  quantity: number;
+  unit_paise: number;
+  status: string;
+  delivery_date: string | null;
+}
 
-async function orderItemRecords(db: Db, rows: OrderItemRow[], cache?: ReplyCache) {
+/**
+ * The records of order items, with their coupons (read here unless the caller has them) and the
+ * kept rows of their items and products.
+ */
+async function orderItemRecords(
+  db: Db,
+  rows: OrderItemRow[],
+  cache: ReplyCache | undefined,
+  knownCoupons?: Map<number, string[]>,
+) {
   const { items, products, images } = await itemsWithProducts(
     db,
     rows.map((r) => r.item_id),
     cache,
   );
-  const coupons = await draws.validCodesOfOrderItems(
-    db,
-    rows.map((r) => r.id),
-  );
+  const coupons =
+    knownCoupons ??
+    (await draws.validCodesOfOrderItems(
+      db,
+      rows.map((r) => r.id),
+    ));
   return (r: OrderItemRow) => {
     const item = items.get(r.item_id);
     const product = products.get(r.product_id);
@@ -189,46 +220,60 @@ async function orderItemRecords(db: Db, rows: OrderItemRow[], cache?: ReplyCache
   };
 }
 
+/**
+ * One page of the orders of a token's user, newest first, read in one statement with their
+ * items, coupons and the token's row (the caller decides the session from it).
+ */
 export async function listOrders(
   db: Db,
-  userId: number,
+  tokenHash: string,
   page: number,
   size: number,
   cache?: ReplyCache,
 ) {
-  const [orders, count] = await Promise.all([
-    q.listOrders(db, userId, pageWindow(page, size)),
-    q.countOwn(db, 'orders', userId),
-  ]);
-  const rows = await q.listOrderItems(
-    db,
-    userId,
-    orders.map((o) => o.id),
+  const { limit, offset } = pageWindow(page, size);
+  const rows = await q.orderPageOfToken(db, tokenHash, limit, offset);
+  const head = rows.find((r) => r.s_user !== null);
+  // The statement's rows come in no set order: orders newest first, their items and coupons by
+  // id, grouped in one pass after one sort.
+  const found = rows.filter((r) => r.id !== null);
+  found.sort(
+    (a, b) => b.id! - a.id! || (a.oi_id ?? 0) - (b.oi_id ?? 0) || (a.c_id ?? 0) - (b.c_id ?? 0),
   );
-  const toRecord = await orderItemRecords(db, rows, cache);
-  // Grouped in one pass: a filter per order made the list quadratic in its length.
-  const itemsOf = new Map<number, ReturnType<typeof toRecord>[]>();
-  for (const r of rows) {
-    const list = itemsOf.get(r.order_id);
-    if (list) list.push(toRecord(r));
-    else itemsOf.set(r.order_id, [toRecord(r)]);
+  const orders: (typeof rows)[number][] = [];
+  const itemsOf = new Map<number, OrderItemRow[]>();
+  const coupons = new Map<number, string[]>();
+  for (const r of found) {
+    let list = itemsOf.get(r.id!);
+    if (!list) {
+      orders.push(r);
+      itemsOf.set(r.id!, (list = []));
+    }
+    if (r.oi_id === null) continue;
+    let codes = coupons.get(r.oi_id);
+    if (!codes) {
+      list.push({ ...r, id: r.oi_id });
+      coupons.set(r.oi_id, (codes = []));
+    }
+    if (r.code !== null) codes.push(r.code);
   }
+  const toRecord = await orderItemRecords(db, [...itemsOf.values()].flat(), cache, coupons);
   const entries = orders.map((o) => ({
-    id: o.id,
+    id: o.id!,
     orderid: o.orderid,
     created_at: o.created_at,
     total_price: rupees(o.total_paise),
     total_quantity: o.total_quantity,
-    item: itemsOf.get(o.id) ?? [],
+    item: itemsOf.get(o.id!)!.map(toRecord),
   }));
-  return pageReply(entries, count);
+  return { token: tokenRowOf(head), reply: pageReply(entries, Number(head?.n ?? 0)) };
 }
 
-export async function viewOrder(db: Db, userId: number, orderId: number) {
+export async function viewOrder(db: Db, userId: number, orderId: number, cache?: ReplyCache) {
   const o = await q.getOrder(db, userId, orderId);
   if (!o) return refusal('Order not found');
   const rows = await q.listOrderItems(db, userId, [o.id]);
-  const toRecord = await orderItemRecords(db, rows);
+  const toRecord = await orderItemRecords(db, rows, cache);
   return {
     status: true,
     order_status: rows[0]?.status ?? 'PENDING',
