@@ -2,15 +2,19 @@
 // SQLite and on a private PostgreSQL, beside the floor (a bare Fastify route answering a constant
 // reply of the home's size), in one run. Not a test: it prints figures and the goals' ratios.
 //   node bench/scale/run.mjs [--db sqlite|pg|both] [--seconds 3] [--sizes 12,1000,10000]
-// (--sizes 1000 alone runs the reads of the signed-in shopper: a quick loop for their goals).
+//     [--parts home,orders,buying,workers,import]
+// (--sizes 1000 alone runs the reads of the signed-in shopper: a quick loop for their goals;
+// `--parts` runs only some of it, home and the floors always.)
 import { execFileSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 
 import { freePort } from '../../scripts/browser.mjs';
@@ -26,8 +30,10 @@ const { values } = parseArgs({
     db: { type: 'string', default: 'both' },
     seconds: { type: 'string', default: '3' },
     sizes: { type: 'string', default: '12,1000,10000' },
+    parts: { type: 'string', default: 'home,orders,buying,workers,import' },
   },
 });
+const parts = new Set(values.parts.split(','));
 const dbs = values.db === 'both' ? ['sqlite', 'pg'] : [values.db];
 const seconds = Math.min(Number(values.seconds), 10);
 const SIZES = values.sizes.split(',').map(Number);
@@ -102,64 +108,57 @@ const post = async (base, url, body) => {
   return json;
 };
 
-/** Buyers paying one unit at a time in a loop, as the app buys, until `until` resolves. */
-async function buyers(base, people, itemId, until) {
-  let done = 0;
-  let stop = false;
-  until.then(() => (stop = true));
-  const call = async (url, token, init = {}) => {
-    const r = await fetch(base + url, {
-      ...init,
-      headers: { ...(init.headers ?? {}), authorization: `Token ${token}` },
-    });
-    return r.json();
-  };
-  const json = (body) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+/**
+ * Buyers paying one unit at a time in a loop, as the app buys, until `until` resolves, in a
+ * thread of their own (buyers.mjs); the payer's step goes to the gateway at `gatewayBase` (the
+ * shop itself when it hosts it).
+ */
+async function buyers(base, people, itemId, until, gatewayBase = base) {
+  const worker = new Worker(new URL('./buyers.mjs', import.meta.url), {
+    workerData: { base, gatewayBase, people, itemId },
   });
-  const t0 = performance.now();
-  const times = [];
-  await Promise.all(
-    people.map(async (u) => {
-      while (!stop) {
-        const s0 = performance.now();
-        const start = await call(
-          `/payment/initiate-payment/?qty=1&amount=299.50&address_id=${u.addressId}&item=${itemId}`,
-          u.token,
-        );
-        if (!start.status) throw new Error(`payment start refused: ${start.reason}`);
-        const result = await call(
-          '/sandbox/gateway/pay',
-          u.token,
-          json({
-            orderid: start.transaction.orderid,
-            txnToken: start.param_dict.body.txnToken,
-            outcome: 'TXN_SUCCESS',
-          }),
-        );
-        const end = await call(`/payment/callback/${start.transaction.id}/`, u.token, json(result));
-        if (!end.status) throw new Error(`payment refused: ${end.reason}`);
-        done += 1;
-        times.push(performance.now() - s0);
-      }
-    }),
-  );
-  return { pps: done / ((performance.now() - t0) / 1000), p99: percentile(times, 99) ?? NaN };
+  const result = new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  until.then(() => worker.postMessage('stop'));
+  const { done, seconds: took, times } = await result;
+  await worker.terminate();
+  return { pps: done / took, p99: percentile(times, 99) ?? NaN, done };
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** The floor, answering a copy of the reply of `url` from `base`. */
-async function floorFor(base, url) {
+/**
+ * The floor, answering a copy of the reply of `url` from `base`. With `asSent`, it answers the
+ * very bytes the shop sends a caller who takes gzip and brotli: the same compressed body and
+ * the same headers (the security headers among them), so that only the server's own work
+ * differs.
+ */
+async function floorFor(base, url, { asSent = false } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-floor-'));
   const file = path.join(dir, 'body');
-  const r = await fetch(base + url, { headers: { 'accept-encoding': 'identity' } });
-  fs.writeFileSync(file, Buffer.from(await r.arrayBuffer()));
+  const env = { FLOOR_BODY: file };
+  if (asSent) {
+    const sent = await rawGet(base + url, {
+      authorization: 'Token null',
+      'accept-encoding': 'gzip, br',
+    });
+    fs.writeFileSync(file, sent.body);
+    const headers = Object.fromEntries(
+      Object.entries(sent.headers).filter(
+        ([k]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(k),
+      ),
+    );
+    fs.writeFileSync(path.join(dir, 'headers.json'), JSON.stringify(headers));
+    env.FLOOR_HEADERS = path.join(dir, 'headers.json');
+  } else {
+    const r = await fetch(base + url, { headers: { 'accept-encoding': 'identity' } });
+    fs.writeFileSync(file, Buffer.from(await r.arrayBuffer()));
+  }
   const floor = await spawnServer(path.join(root, 'bench/scale/floor.mjs'), {
     port: await freePort(),
-    env: { FLOOR_BODY: file },
+    env,
   });
   return {
     base: floor.base,
@@ -168,6 +167,54 @@ async function floorFor(base, url) {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A GET as it comes over the wire: the headers and the body still compressed. */
+const rawGet = (url, headers) =>
+  new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+
+/**
+ * Buying beside browsing at `base`: four buyers paying in a loop, others asking for home, each
+ * alone and then together; with the event loop's hold times and how busy it was per payment.
+ */
+async function buyingBesideBrowsing(db, base, gatewayBase) {
+  const where = gatewayBase === base ? 'gateway in the shop' : 'gateway in its own process';
+  const b = {};
+  const item = await post(base, '/bench/item', {});
+  const people = [];
+  for (let i = 0; i < 4; i++)
+    people.push(await post(base, '/bench/shopper', { orders: 0, cart: 0 }));
+  await load(base, '/customer/home/', { duration: 1 });
+  b.homeAlone = await load(base, '/customer/home/');
+  await post(base, '/bench/loop', {});
+  b.payAlone = await buyers(base, people, item.itemId, sleep(seconds * 1000), gatewayBase);
+  const paid = b.payAlone.done;
+  const alone = await post(base, '/bench/loop', {});
+  b.loopMsPerPayment = alone.busyMs / paid;
+  b.cpuMsPerPayment = alone.cpuMs / paid;
+  let ended;
+  const both = new Promise((res) => (ended = res));
+  const [homeBusy, payBusy] = await Promise.all([
+    load(base, '/customer/home/').finally(() => ended()),
+    buyers(base, people, item.itemId, both, gatewayBase),
+  ]);
+  b.homeBusy = homeBusy;
+  b.payBusy = payBusy;
+  // How long the server's event loop was held at a time meanwhile.
+  b.loopDelayMs = await post(base, '/bench/loop', {});
+  say(
+    `${db} buying beside browsing (${where}): home ${b.homeAlone.rps.toFixed(0)}/s alone, ${homeBusy.rps.toFixed(0)}/s (p99 ${homeBusy.p99} ms) while 4 pay; payments ${b.payAlone.pps.toFixed(1)}/s alone (shop's event loop busy ${b.loopMsPerPayment.toFixed(2)} ms, CPU ${b.cpuMsPerPayment.toFixed(2)} ms a payment), ${payBusy.pps.toFixed(1)}/s (p99 ${payBusy.p99.toFixed(0)} ms) while others browse; event loop held p50 ${b.loopDelayMs.p50.toFixed(1)} ms, p99 ${b.loopDelayMs.p99.toFixed(1)} ms`,
+  );
+  return b;
 }
 
 async function startShop(db, databaseUrl, schema, extra = {}) {
@@ -215,13 +262,20 @@ for (const db of dbs) {
         } finally {
           await floor.stop();
         }
+        const asSent = await floorFor(shop.base, '/customer/home/', { asSent: true });
+        try {
+          await load(asSent.base, '/floor', { duration: 1 });
+          c.floorAsSent = await load(asSent.base, '/floor');
+        } finally {
+          await asSent.stop();
+        }
         await load(shop.base, '/customer/home/', { duration: 1 });
         c.homeLoad = await load(shop.base, '/customer/home/');
         say(
-          `${db} ${n} products: home ${c.home.bytes} B (gzip ${c.home.gzip}), guest ${c.guest?.bytes ?? '-'} B, lists ${['featured', 'best', 'upcoming'].map((l) => `${c[l].bytes} B/${c[l].count}`).join(' ')}; home ${c.homeLoad.rps.toFixed(0)}/s p99 ${c.homeLoad.p99} ms, floor ${c.floor.rps.toFixed(0)}/s`,
+          `${db} ${n} products: home ${c.home.bytes} B (gzip ${c.home.gzip}), guest ${c.guest?.bytes ?? '-'} B, lists ${['featured', 'best', 'upcoming'].map((l) => `${c[l].bytes} B/${c[l].count}`).join(' ')}; home ${c.homeLoad.rps.toFixed(0)}/s p99 ${c.homeLoad.p99} ms, floor ${c.floor.rps.toFixed(0)}/s, floor sending the shop's bytes ${c.floorAsSent.rps.toFixed(0)}/s`,
         );
 
-        if (n === 1000) {
+        if (n === 1000 && parts.has('orders')) {
           // Shoppers of 10, 1,000 and 10,000 orders; the reads of one at 16 connections.
           for (const orders of ORDERS) {
             const s = await post(shop.base, '/bench/shopper', { orders, cart: 10 });
@@ -247,34 +301,24 @@ for (const db of dbs) {
           }
         }
 
-        if (n === 10000) {
-          // Buying beside browsing: four buyers paying in a loop, others asking for home.
-          const item = await post(shop.base, '/bench/item', {});
-          const people = [];
-          for (let i = 0; i < 4; i++)
-            people.push(await post(shop.base, '/bench/shopper', { orders: 0, cart: 0 }));
-          await load(shop.base, '/customer/home/', { duration: 1 });
-          c.homeAlone = await load(shop.base, '/customer/home/');
-          c.payAlone = await buyers(shop.base, people, item.itemId, sleep(seconds * 1000));
-          await post(shop.base, '/bench/loop', {});
-          let ended;
-          const both = new Promise((res) => (ended = res));
-          const [homeBusy, payBusy] = await Promise.all([
-            load(shop.base, '/customer/home/').finally(() => ended()),
-            buyers(shop.base, people, item.itemId, both),
-          ]);
-          c.homeBusy = homeBusy;
-          c.payBusy = payBusy;
-          // How long the server's event loop was held at a time meanwhile.
-          c.loopDelayMs = await post(shop.base, '/bench/loop', {});
-          say(
-            `${db} buying beside browsing: home ${c.homeAlone.rps.toFixed(0)}/s alone, ${homeBusy.rps.toFixed(0)}/s (p99 ${homeBusy.p99} ms) while 4 pay; payments ${c.payAlone.pps.toFixed(1)}/s alone, ${payBusy.pps.toFixed(1)}/s (p99 ${payBusy.p99.toFixed(0)} ms) while others browse; event loop held p50 ${c.loopDelayMs.p50.toFixed(1)} ms, p99 ${c.loopDelayMs.p99.toFixed(1)} ms`,
-          );
+        if (n === 10000 && parts.has('buying')) {
+          c.buying = {};
+          c.buying.inShop = await buyingBesideBrowsing(db, shop.base, shop.base);
+          // In production the gateway is another host: here the sandbox gateway runs in a
+          // process of its own (the same server code, its own database), and the shop reaches
+          // it at the address its GATEWAY_URL setting would give.
+          const gateway = await startShop(db, url, pg ? 'scale_gateway' : '');
+          try {
+            await post(shop.base, '/bench/gateway', { url: gateway.base });
+            c.buying.ownGateway = await buyingBesideBrowsing(db, shop.base, gateway.base);
+          } finally {
+            await gateway.stop();
+          }
         }
       } finally {
         await shop.stop();
       }
-      if (n === 10000 && pg) {
+      if (n === 10000 && pg && parts.has('workers')) {
         // Processes on the seeded database: one against four, each through node:cluster.
         for (const workers of [1, 4]) {
           const main = await spawnServer('src/main.ts', {
@@ -304,7 +348,7 @@ for (const db of dbs) {
     }
 
     // The operator's import of 10,000 products, from a file, into a fresh database.
-    if (!SIZES.includes(10000)) continue;
+    if (!parts.has('import') || !SIZES.includes(10000)) continue;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-bench-import-'));
     try {
       const env = {
@@ -391,28 +435,39 @@ for (const db of dbs) {
     for (const k of ['home', ...(hasWeb ? ['guest'] : []), 'featured', 'best', 'upcoming']) {
       say(`${db} ${k} size 10,000 / 1,000 products: ${ok(grow(k), 1.1, false)}`);
     }
+  }
+  if (parts.has('orders') && o[1000]) {
     say(
-      `${db} home while 4 pay / alone: ${ok(c[10000].homeBusy.rps / c[10000].homeAlone.rps, 0.8)}`,
+      `${db} order list size 10,000 / 1,000 orders: ${ok(o[10000].size.bytes / o[1000].size.bytes, 1.1, false)}`,
     );
+    say(`${db} order list p50 10,000 / 10 orders: ${ok(o[10000].p50 / o[10].p50, 1.5, false)}`);
+    const f = o[1000].floor.rps;
+    say(`${db} product view / floor: ${ok(o[1000].view16.rps / f, 0.25)}`);
+    say(`${db} cart / floor: ${ok(o[1000].cart16.rps / f, 0.25)}`);
+    say(`${db} order list / floor: ${ok(o[1000].orders16.rps / f, 0.25)}`);
+  }
+  if (parts.has('buying') && c[10000]) {
+    for (const [k, where] of [
+      ['inShop', 'gateway in the shop'],
+      ['ownGateway', 'gateway in its own process'],
+    ]) {
+      const b = c[10000].buying[k];
+      say(
+        `${db} home while 4 pay / alone (${where}): ${ok(b.homeBusy.rps / b.homeAlone.rps, 0.8)}`,
+      );
+      say(
+        `${db} payments while browsing / alone (${where}): ${ok(b.payBusy.pps / b.payAlone.pps, 0.8)}`,
+      );
+    }
+  }
+  for (const n of [1000, 10000].filter((n) => c[n])) {
+    const k = n.toLocaleString('en');
+    say(`${db} home / floor (${k} products): ${ok(c[n].homeLoad.rps / c[n].floor.rps, 0.8)}`);
     say(
-      `${db} payments while browsing / alone: ${ok(c[10000].payBusy.pps / c[10000].payAlone.pps, 0.8)}`,
+      `${db} home / floor sending the shop's bytes (${k} products): ${ok(c[n].homeLoad.rps / c[n].floorAsSent.rps, 0.8)}`,
     );
   }
-  if (!o[1000]) continue;
-  say(
-    `${db} order list size 10,000 / 1,000 orders: ${ok(o[10000].size.bytes / o[1000].size.bytes, 1.1, false)}`,
-  );
-  say(`${db} order list p50 10,000 / 10 orders: ${ok(o[10000].p50 / o[10].p50, 1.5, false)}`);
-  const f = o[1000].floor.rps;
-  say(`${db} product view / floor: ${ok(o[1000].view16.rps / f, 0.25)}`);
-  say(`${db} cart / floor: ${ok(o[1000].cart16.rps / f, 0.25)}`);
-  say(`${db} order list / floor: ${ok(o[1000].orders16.rps / f, 0.25)}`);
-  say(`${db} home / floor (1,000 products): ${ok(c[1000].homeLoad.rps / c[1000].floor.rps, 0.8)}`);
-  if (!c[10000]) continue;
-  say(
-    `${db} home / floor (10,000 products): ${ok(c[10000].homeLoad.rps / c[10000].floor.rps, 0.8)}`,
-  );
-  if (db === 'pg')
+  if (db === 'pg' && parts.has('workers') && c[10000])
     say(`pg WORKERS=4 / WORKERS=1 home: ${ok(c[10000].workers4.rps / c[10000].workers1.rps, 3)}`);
   if (importSeconds !== undefined)
     say(

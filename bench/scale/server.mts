@@ -2,6 +2,8 @@
 // bench-only routes that fill the shop through its own storage (the bulk import where there is
 // one) and give a shopper a token, orders, a cart and an address. Started by run.mjs.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
@@ -163,22 +165,55 @@ app.post<{ Body: { orders: number; cart: number } }>('/bench/shopper', async (re
 });
 
 // How long the event loop was held at a time: a payment that blocks it stalls every request.
+// Also how long it was busy in all (`busyMs`) and the process's CPU time (`cpuMs`, threads
+// included) since the last call, so a phase's cost per payment can be read off.
 const loopDelay = monitorEventLoopDelay({ resolution: 1 });
 loopDelay.enable();
+let elu = performance.eventLoopUtilization();
+let cpu = process.cpuUsage();
 app.post('/bench/loop', async () => {
+  const busy = performance.eventLoopUtilization(elu);
+  const used = process.cpuUsage(cpu);
   const r = {
     p50: loopDelay.percentile(50) / 1e6,
     p99: loopDelay.percentile(99) / 1e6,
     max: loopDelay.max / 1e6,
+    busyMs: busy.active,
+    cpuMs: (used.user + used.system) / 1000,
   };
   loopDelay.reset();
+  elu = performance.eventLoopUtilization();
+  cpu = process.cpuUsage();
   return r;
+});
+
+// A CPU profile of this process between two calls, written where `file` says (a .cpuprofile
+// for a browser's developer tools): what holds the event loop, measured under the bench's load.
+const inspector = new Session();
+app.post('/bench/profile/start', async () => {
+  inspector.connect();
+  await inspector.post('Profiler.enable');
+  await inspector.post('Profiler.setSamplingInterval', { interval: 200 });
+  await inspector.post('Profiler.start');
+  return {};
+});
+app.post<{ Body: { file: string } }>('/bench/profile/stop', async (req) => {
+  const { profile } = await inspector.post('Profiler.stop');
+  inspector.disconnect();
+  fs.writeFileSync(req.body.file, JSON.stringify(profile));
+  return {};
 });
 
 /** How many catalogue replies were built so far, where the cache counts them. */
 app.get('/bench/builds', async () => ({
   builds: (ctx.cache as unknown as { builds?: number }).builds ?? null,
 }));
+
+/** The gateway the shop calls from now on, as its GATEWAY_URL setting would name it. */
+app.post<{ Body: { url: string } }>('/bench/gateway', async (req) => {
+  settings.gatewayUrl = req.body.url;
+  return {};
+});
 
 /** An item that never runs out, for buyers paying in a loop. */
 app.post('/bench/item', async () => {

@@ -175,13 +175,15 @@ export const itemFiguresOfToken = prepared<[string | null, number], FiguresRow>(
     left join prizes z on z.product_id = i.product_id`.compile(db),
 );
 
-/** What a sale needs to know of an item: its stock, whether it is retired, and whether its
- * product is on sale yet. */
+/**
+ * What a sale needs to know of an item: its stock, whether it is retired, its product's price,
+ * and whether its product is on sale yet.
+ */
 export function getSaleItem(db: Db, itemId: number) {
   return db
     .selectFrom('items as i')
     .innerJoin('products as p', 'p.id', 'i.product_id')
-    .select(['i.id', 'i.product_id', 'i.stock', 'i.retired_at', 'p.upcoming'])
+    .select(['i.id', 'i.product_id', 'i.stock', 'i.retired_at', 'p.upcoming', 'p.price_paise'])
     .where('i.id', '=', itemId)
     .executeTakeFirst();
 }

@@ -90,7 +90,7 @@ const HOME_KEY = 'home';
 const KEPT_PAGES = 5;
 
 /** Sends a kept reply as bytes, compressed as the caller takes it. */
-export function sendCached(req: FastifyRequest, reply: FastifyReply, ready: CachedReply) {
+export async function sendCached(req: FastifyRequest, reply: FastifyReply, ready: CachedReply) {
   const vary = reply.getHeader('vary');
   reply
     .type('application/json; charset=utf-8')
@@ -98,9 +98,11 @@ export function sendCached(req: FastifyRequest, reply: FastifyReply, ready: Cach
   const bytes = ready.bytes;
   if (bytes.length < COMPRESS_FROM) return reply.send(bytes);
   const accepted = req.headers['accept-encoding'];
-  if (acceptsEncoding(accepted, 'br')) return reply.header('content-encoding', 'br').send(ready.br);
+  if (acceptsEncoding(accepted, 'br')) {
+    return reply.header('content-encoding', 'br').send(await ready.encoded('br'));
+  }
   if (acceptsEncoding(accepted, 'gzip')) {
-    return reply.header('content-encoding', 'gzip').send(ready.gzip);
+    return reply.header('content-encoding', 'gzip').send(await ready.encoded('gzip'));
   }
   return reply.send(bytes);
 }

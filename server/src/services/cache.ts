@@ -11,7 +11,8 @@
 // and a payment reads the figures of the products the cached replies show (a few dozen rows)
 // into a small table; a reply is put together again from its pieces and that table the next time
 // it is sent, once per change.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 import type { ChangeMark } from '../db/connect.ts';
 
@@ -27,9 +28,14 @@ export type SoldReader = (
 const SLOT_MARK = 1_000_000_000_000_000;
 const SLOT = /"sold_qty":(1000000000\d{6})/;
 
-/** The sold figures that replies show, by product, and a version that moves when one changes. */
+/**
+ * The sold figures that replies show, by product, and a version that moves when one of them
+ * changes. `changes` counts the changes announced, moved or not: a build under way reads the
+ * figures again when one was announced meanwhile.
+ */
 class SoldFigures {
   version = 0;
+  changes = 0;
   private figures = new Map<number, number>();
 
   of(productId: number, fallback: number): number {
@@ -46,8 +52,14 @@ class SoldFigures {
   forget(): void {
     this.figures.clear();
     this.version += 1;
+    this.changes += 1;
   }
 }
+
+const GZIP = { level: 6 };
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
 
 /**
  * Takes the sold figures out of a built reply (in place): each product record (an object with a
@@ -81,6 +93,7 @@ export class CachedReply {
   private raw: Buffer | null = null;
   private zipped: Buffer | null = null;
   private brotli: Buffer | null = null;
+  private making: { gzip?: Promise<Buffer>; br?: Promise<Buffer> } = {};
   private madeAt = -1;
 
   /**
@@ -106,6 +119,7 @@ export class CachedReply {
     }
     this.text = text;
     this.raw = this.zipped = this.brotli = null;
+    this.making = {};
     this.madeAt = this.sold.version;
   }
 
@@ -119,13 +133,38 @@ export class CachedReply {
   }
   get gzip(): Buffer {
     this.fresh();
-    return (this.zipped ??= gzipSync(this.bytes, { level: 6 }));
+    return (this.zipped ??= gzipSync(this.bytes, GZIP));
   }
   get br(): Buffer {
     this.fresh();
-    return (this.brotli ??= brotliCompressSync(this.bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 5 },
-    }));
+    return (this.brotli ??= brotliCompressSync(this.bytes, BROTLI));
+  }
+
+  /**
+   * The compressed form, as `gzip` and `br` give it, but made in zlib's thread pool: a sold
+   * figure changes with every payment, and compressing the reply again on the event loop held
+   * every other request for it. Requests meanwhile share the one compression.
+   */
+  encoded(encoding: 'gzip' | 'br'): Buffer | Promise<Buffer> {
+    this.fresh();
+    const done = encoding === 'br' ? this.brotli : this.zipped;
+    if (done) return done;
+    const under = this.making[encoding];
+    if (under) return under;
+    const version = this.madeAt;
+    const making = (
+      encoding === 'br' ? brotliAsync(this.bytes, BROTLI) : gzipAsync(this.bytes, GZIP)
+    ).then((out) => {
+      // Kept only while it is still the form of the current text.
+      if (this.madeAt === version && this.making[encoding] === making) {
+        if (encoding === 'br') this.brotli = out;
+        else this.zipped = out;
+        delete this.making[encoding];
+      }
+      return out;
+    });
+    this.making[encoding] = making;
+    return making;
   }
 }
 
@@ -226,12 +265,12 @@ export class ReplyCache {
     now: number,
   ): Promise<CachedReply> {
     const gen = this.generation;
-    const soldVersion = this.sold.version;
+    const soldChanges = this.sold.changes;
     this.builds += 1;
     const value = await build();
     const { ids, built } = takeSoldFigures(value);
     const reply = cut(serialize(value), ids, built, this.sold);
-    if (this.sold.version !== soldVersion && this.readSold && ids.length > 0) {
+    if (this.sold.changes !== soldChanges && this.readSold && ids.length > 0) {
       // Sold figures changed while this was read: it may hold older ones, so read them again.
       this.sold.set(await this.readSold([...new Set(ids)]));
     } else {
@@ -268,8 +307,9 @@ export class ReplyCache {
     }
     const ids = new Set<number>();
     for (const { reply } of this.entries.values()) for (const id of reply.ids) ids.add(id);
-    // A build under way may have read the figures before the change: it reads them again.
-    this.sold.version += 1;
+    // A build under way may have read the figures before the change: it reads them again. The
+    // kept replies are put together again only if a figure they show moved.
+    this.sold.changes += 1;
     try {
       if (ids.size > 0) this.sold.set(await this.readSold([...ids]));
     } catch {

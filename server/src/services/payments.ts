@@ -92,9 +92,7 @@ export async function initiate(
   if (drawClosed) return refuse(drawClosed);
   const address = await q.getAddress(db, userId, p.addressId);
   if (!address) return refuse('Delivery address not found');
-  const product = await cat.getProduct(db, item.product_id);
-  if (!product) return refuse('Item not found');
-  const total = product.price_paise * p.qty;
+  const total = item.price_paise * p.qty;
   if (parseAmount(p.amount) !== total) {
     return refuse('The amount does not match the price, please try again');
   }
@@ -152,7 +150,9 @@ export async function initiate(
       },
     },
     notifications: [],
-    changed: true,
+    // Units held move stock and held entries, which no catalogue reply shows; a sweep on the
+    // way may have settled a payment.
+    changed: swept,
   };
 }
 
@@ -521,8 +521,10 @@ export async function settle(
   hint: string | null = null,
   // The gateway's answer when the caller has just asked for it: it is not asked twice.
   known?: GatewayStatus | null,
+  // The transaction as the caller has just read it; the step itself reads it again.
+  read?: Txn,
 ): Promise<{ settled: Settled; notifications: number[]; changed: boolean }> {
-  const t = await q.getTransactionAnyUser(d.db, id);
+  const t = read ?? (await q.getTransactionAnyUser(d.db, id));
   if (!t) throw new Error(`no transaction ${id}`);
   const settledAlready =
     t.state === 'DONE' || t.state === 'REFUNDED' || (t.state === 'REVIEW' && !heldReview(t));
@@ -581,7 +583,13 @@ export async function callback(
     return refuse('This payment is already complete');
   }
 
-  const { settled, notifications, changed } = await settle(d, t.id, result.STATUS ?? null);
+  const { settled, notifications, changed } = await settle(
+    d,
+    t.id,
+    result.STATUS ?? null,
+    undefined,
+    t,
+  );
   const ok = (message: string, orderId: number | null): Outcome => ({
     reply: { status: true, message, order_id: orderId },
     notifications,

@@ -130,6 +130,9 @@ export interface OutboxOptions {
   batch?: number;
 }
 
+/** How long a wake waits for more notifications before it claims what is due. */
+const WAKE_AFTER_MS = 10;
+
 export class PushOutbox {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
@@ -158,9 +161,15 @@ export class PushOutbox {
     }
     this.running = (async () => {
       try {
+        // Notifications stored close together (buyers paying side by side) go out in one
+        // claim: a wake waits a moment for the others first.
+        await new Promise((r) => setTimeout(r, WAKE_AFTER_MS));
+        // A batch that was not full left nothing due behind it; rows queued meanwhile woke
+        // this again. (Asking once more after every batch cost each payment a second claim.)
+        const batch = this.o.batch ?? 50;
         do {
           this.again = false;
-          while (!this.closed && (await this.runOnce()) > 0);
+          while (!this.closed && (await this.runOnce()) >= batch);
         } while (this.again && !this.closed);
       } catch (err) {
         this.o.log?.('push delivery failed', err);
@@ -181,6 +190,7 @@ export class PushOutbox {
       this.o.batch ?? 50,
       settings.maxTries,
     );
+    if (rows.length === 0) return 0;
     const results = await Promise.all(rows.map((row) => this.deliver(row)));
     // One commit for the batch: on SQLite a commit a row was most of the cost.
     const now = this.clock();

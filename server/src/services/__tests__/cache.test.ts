@@ -148,3 +148,36 @@ test('a reply built after the last told change brings its newer sold figures to 
   assert.equal(JSON.parse(list.json).items[0].price.sold_qty, 6);
   assert.equal(JSON.parse(home.json).items[0].price.sold_qty, 6);
 });
+
+test('a compressed form is made again only when a sold figure it shows moved', async () => {
+  const figures = new Map([[1, 5]]);
+  const cache = new ReplyCache(60_000, undefined, 100, async (ids) =>
+    ids.map((id) => ({ product_id: id, sold_qty: figures.get(id)! })),
+  );
+  const build = async () => ({
+    top: [{ id: 1, price: { sold_qty: figures.get(1) } }],
+    pad: 'x'.repeat(3000),
+  });
+  const reply = await cache.get('home', build);
+  const sold = (buf: Buffer, encoding: 'br' | 'gzip') =>
+    JSON.parse((encoding === 'br' ? brotliDecompressSync(buf) : gunzipSync(buf)).toString()).top[0]
+      .price.sold_qty;
+  for (const encoding of ['br', 'gzip'] as const) {
+    const made = await reply.encoded(encoding);
+    assert.equal(sold(made, encoding), 5);
+    // A payment started (units held): told, but no figure moved.
+    await cache.soldChanged();
+    assert.equal(await reply.encoded(encoding), made);
+  }
+  // A figure moves while the form for the one before is still being made: that form answers
+  // the request that asked for it, and is not kept for the next.
+  figures.set(1, 6);
+  await cache.soldChanged();
+  const under = reply.encoded('br');
+  figures.set(1, 7);
+  await cache.soldChanged();
+  assert.equal(sold(await under, 'br'), 6);
+  assert.equal(sold(await reply.encoded('br'), 'br'), 7);
+  assert.equal(sold(await reply.encoded('gzip'), 'gzip'), 7);
+  assert.equal(cache.builds, 1);
+});

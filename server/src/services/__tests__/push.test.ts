@@ -56,6 +56,24 @@ describe('push delivery', () => {
   const callsFor = (key: string) => s.ctx.pushApi.calls.filter((c) => c.idempotency_key === key);
   const sentTo = (device: string) => s.ctx.push.sent.filter((m) => m.deviceId === device);
 
+  test('a wake sends everything due, batch after batch', async () => {
+    const w = new PushOutbox({
+      db: s.ctx.db,
+      api: client(),
+      // No poll comes by meanwhile: what goes out, the wake sent.
+      settings: { ...s.settings.push, pollMs: 3_600_000 },
+      clock: () => now,
+      batch: 2,
+    });
+    w.start();
+    await w.wake(); // idle again
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await paidOrder()).notificationId);
+    await w.wake();
+    await w.close();
+    for (const id of ids) assert.equal((await row(id)).state, 'SENT');
+  });
+
   test('a stored notification is queued with it and sent once, in the API shape', async () => {
     const { device, notificationId } = await paidOrder();
     const queued = await row(notificationId);
