@@ -206,10 +206,11 @@ export function gatewayClient(o: GatewayOptions): Gateway {
       });
       const r = info(body);
       // The refund is asynchronous at the gateway: "PENDING" means it was taken and will settle.
-      // 617 is the gateway turning down a second use of the same refund reference: an earlier
-      // try of this refund got through.
+      // 617 is the gateway turning down a second use of the same refund reference. The earlier
+      // try may have got through or failed, so it is not taken as accepted: the caller asks the
+      // refund-status call what became of that reference.
       return {
-        accepted: r.status === 'PENDING' || r.status === 'TXN_SUCCESS' || r.code === '617',
+        accepted: r.status === 'PENDING' || r.status === 'TXN_SUCCESS',
         refundId: str(body.refundId),
         code: r.code,
         message: r.message,

@@ -144,3 +144,23 @@ test("the refund-status call reads the gateway's refund, none (631), or no answe
     );
   }
 });
+
+test('a refund counts as taken only when the gateway says it took it', async () => {
+  const reply = (resultStatus: string, resultCode: string) => () => {
+    const body = { refundId: '77', resultInfo: { resultStatus, resultCode, resultMsg: 'm' } };
+    return { reply: { head: { signature: signText(JSON.stringify(body), KEY) }, body } };
+  };
+  const ask = () =>
+    client().refund({ orderId: 'TOL1', txnId: '42', refId: 'RFTOL1', amountPaise: 1000 });
+  // 617 (the reference was used before) says nothing of whether that earlier refund worked.
+  for (const [status, code, accepted] of [
+    ['PENDING', '601', true],
+    ['TXN_SUCCESS', '10', true],
+    ['TXN_FAILURE', '617', false],
+    ['TXN_FAILURE', '619', false],
+  ] as const) {
+    answer = reply(status, code);
+    assert.equal((await ask()).accepted, accepted, `${status} ${code}`);
+  }
+  assert.equal(seen.body.refundAmount, '10.00');
+});
