@@ -1,67 +1,22 @@
 // An operator edits a product in the console (a new colour with its stock and picture, refused
 // first with the server's reason beside the field) and the shop offers it; the bulk import names
 // the row it refuses. axe on each page on the way.
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import { axe, notice as notify, signedInOperator } from './console-harness';
 import { admin, BASE_URL } from './harness';
-
-const require = createRequire(__filename);
-const PASSWORD = 'a long console password';
-
-/** axe on the page as it stands: nothing serious or critical. */
-async function axe(page: Page, name: string) {
-  await page.waitForLoadState('networkidle');
-  await expect(page.locator('.MuiCircularProgress-root')).toHaveCount(0);
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const violations = await page.evaluate(
-    async () =>
-      (
-        (await (window as any).axe.run()) as {
-          violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-        }
-      ).violations,
-  );
-  const severe = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(severe, `axe on ${name}`).toEqual([]);
-}
-
-const notify = (page: Page) => page.getByRole('alert').last();
 
 // The console's CSP allows no injected script; axe is one.
 test.use({ viewport: { width: 1280, height: 800 }, bypassCSP: true, actionTimeout: 15_000 });
-
-/** A page signed in to the console as a new operator (set up through the API, no second factor). */
-async function operatorPage(page: Page) {
-  const email = `items${Date.now()}@shop.in`;
-  const link = admin('add-operator', email, '--role', 'operator').trim().split('\n').pop()!;
-  const token = link.split('/setup/')[1]!;
-  const request = page.context().request;
-  const csrf = (await (await request.get(`${BASE_URL}/admin/api/csrf`)).json()).token;
-  const headers = { 'x-csrf-token': csrf };
-  await request.get(`${BASE_URL}/admin/api/setup/${token}`);
-  const setUp = await request.post(`${BASE_URL}/admin/api/setup`, {
-    headers,
-    data: { token, password: PASSWORD },
-  });
-  expect(setUp.ok()).toBe(true);
-  const signIn = await request.post(`${BASE_URL}/admin/api/session`, {
-    headers,
-    data: { email, password: PASSWORD },
-  });
-  expect(signIn.ok()).toBe(true);
-}
 
 test('a new colour with its stock and picture, refused once, then offered by the shop', async ({
   page,
   browser,
 }) => {
   test.setTimeout(120_000);
-  await operatorPage(page);
+  await signedInOperator(page.context().request, 'operator', 'items');
   const name = `Console Tee ${Date.now() % 100000}`;
   const added = admin(
     'add-product',
@@ -150,7 +105,7 @@ test('a new colour with its stock and picture, refused once, then offered by the
 });
 
 test('the bulk import names the row it refuses and adds nothing', async ({ page }) => {
-  await operatorPage(page);
+  await signedInOperator(page.context().request, 'operator', 'items');
   await page.goto(`${BASE_URL}/admin/#/products/import`);
   await expect(page.getByRole('heading', { name: 'Import products', level: 1 })).toBeVisible();
   await axe(page, 'import');

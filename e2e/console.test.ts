@@ -3,7 +3,6 @@
 // shopper told), a payment the gateway would not refund settled by hand, a contest drawn and
 // its record verified, and all of it in the audit trail;
 // axe on every page on the way.
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
@@ -20,33 +19,7 @@ import {
   signInViaApi,
   storedSignedIn,
 } from './harness';
-
-const require = createRequire(__filename);
-const PASSWORD = 'a long console password';
-
-/** axe on the page as it stands: nothing serious or critical. */
-async function axe(page: Page, name: string) {
-  // Measured once the page has its data: the bar's loading spinner is gone.
-  await page.waitForLoadState('networkidle');
-  await expect(page.locator('.MuiCircularProgress-root')).toHaveCount(0);
-  // ... and any message has gone: a snackbar fading out blends its colours with the page's.
-  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const violations = await page.evaluate(
-    async () =>
-      (
-        (await (window as any).axe.run()) as {
-          violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-        }
-      ).violations,
-  );
-  const severe = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(severe, `axe on ${name}`).toEqual([]);
-}
-
-const notify = (page: Page) => page.getByRole('alert').last();
+import { axe, notice as notify, PASSWORD, signedInOperator } from './console-harness';
 
 // The sandbox gateway's own server-to-server API, called as the merchant's side of it would be
 // (its dashboard, say): signed with the sandbox's well-known merchant key.
@@ -352,24 +325,9 @@ test("an operator's day in the console", async ({ page, browser }) => {
 test('on a tablet the console fits the screen: wide lists scroll inside their card', async ({
   browser,
 }) => {
-  const email = `tablet${Date.now()}@shop.in`;
-  const link = admin('add-operator', email, '--role', 'viewer').trim().split('\n').pop()!;
-  const token = link.split('/setup/')[1]!;
   const context = await browser.newContext({ viewport: { width: 820, height: 1180 } });
-  // Set up and signed in through the API; the context's requests share the page's cookies.
-  const csrf = (await (await context.request.get(`${BASE_URL}/admin/api/csrf`)).json()).token;
-  const headers = { 'x-csrf-token': csrf };
-  await context.request.get(`${BASE_URL}/admin/api/setup/${token}`);
-  const setUp = await context.request.post(`${BASE_URL}/admin/api/setup`, {
-    headers,
-    data: { token, password: PASSWORD },
-  });
-  expect(setUp.ok()).toBe(true);
-  const signIn = await context.request.post(`${BASE_URL}/admin/api/session`, {
-    headers,
-    data: { email, password: PASSWORD },
-  });
-  expect(signIn.ok()).toBe(true);
+  // The context's requests share its pages' cookies.
+  await signedInOperator(context.request, 'viewer', 'tablet');
   const page = await context.newPage();
   for (const hash of ['orders', 'payments', 'products', 'audit', '']) {
     await page.goto(`${BASE_URL}/admin/#/${hash}`);
