@@ -266,17 +266,22 @@ async function moveOrder(trx: Db, t: Txn, status: string): Promise<number[]> {
  * is DONE already.
  */
 async function confirmOrder(trx: Db, t: Txn): Promise<{ orderId: number; notes: number[] }> {
-  await q.takeBoughtFromCart(trx, t.user_id, t.item_id, t.qty);
+  let done: { orderId: number; notes: number[] };
   if (t.order_id !== null) {
     const notes = await moveOrder(trx, t, 'ORDERED');
     // The operator's cancel claims the transaction first, so a pending order it holds never
     // has a cancelled item; were one there, this step is undone rather than half applied.
     if (notes.length === 0) throw new Error(`the order of transaction ${t.id} was not pending`);
-    return { orderId: t.order_id, notes };
+    done = { orderId: t.order_id, notes };
+  } else {
+    const { orderId, noteId } = await createOrder(trx, t, 'ORDERED');
+    await q.updateTransaction(trx, t.id, { order_id: orderId });
+    done = { orderId, notes: [noteId] };
   }
-  const { orderId, noteId } = await createOrder(trx, t, 'ORDERED');
-  await q.updateTransaction(trx, t.id, { order_id: orderId });
-  return { orderId, notes: [noteId] };
+  // The cart row is locked last, after the item's and prize's rows, as a late payment taking its
+  // units again locks them: the same order everywhere, so two settlements cannot deadlock.
+  await q.takeBoughtFromCart(trx, t.user_id, t.item_id, t.qty);
+  return done;
 }
 
 /** Units closed transactions no longer hold are taken again for a late payment. */
