@@ -61,6 +61,8 @@ export interface BuildOptions {
   checkReplies?: boolean;
   /** Work the push outbox (the default); tests of the outbox drive one of their own. */
   deliver?: boolean;
+  /** Sweep ran-out holds on a timer (the default); tests that sweep at their own steps don't. */
+  sweep?: boolean;
 }
 
 export interface Server {
@@ -299,7 +301,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const sweepEvery = Math.min(30_000, Math.max(1000, Math.floor(settings.holdMs / 4)));
   let sweeping = false;
   const sweeper = setInterval(() => {
-    if (sweeping) return;
+    if (sweeping || opts.sweep === false) return;
     sweeping = true;
     releaseExpired(ctx.payments)
       .then(async (r) => {

@@ -30,7 +30,7 @@ export interface TestServer extends Server {
 export async function testServer(
   overrides: Partial<Settings> = {},
   verifier: PhoneVerifier = fakeVerifier,
-  opts: { clock?: () => number; deliver?: boolean } = {},
+  opts: { clock?: () => number; deliver?: boolean; sweep?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-test-'));
   const base = loadSettings({ ...process.env, SERVICES: 'sandbox', DATA_DIR: dataDir });
@@ -42,6 +42,7 @@ export async function testServer(
     logger: false,
     clock: opts.clock,
     deliver: opts.deliver,
+    sweep: opts.sweep,
     checkReplies: true,
   });
   const app: FastifyInstance = server.app;

@@ -27,7 +27,9 @@ before(async () => {
     paymentStartPerUser: 1e9,
     gatewayPerOrder: 1e9,
   };
-  s = await testServer({ limits });
+  // Holds run out at the run's own steps: the server's timed sweep, running beside a run's
+  // clean-up, would leave the next run rows that none of its steps made.
+  s = await testServer({ limits }, undefined, { sweep: false });
   productId = await insertProduct(s.ctx.db, {
     name: 'Property Jar',
     image: '/media/products/notebook.jpg',
@@ -317,6 +319,6 @@ test('payments, cancels, moves, holds running out and requeries in any order kee
       await check(true, trail.join('\n'));
       d.now = undefined;
     }),
-    { numRuns: RUNS },
+    { numRuns: RUNS, includeErrorInReport: true },
   );
 });
