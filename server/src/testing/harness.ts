@@ -169,3 +169,35 @@ export async function buyOnce(s: TestServer, token: string, amount = '499.00') {
     payload: result,
   });
 }
+
+/** Puts an item's stock and its prize's counts back to a fresh start, with no coupons. */
+export async function setUnits(s: TestServer, itemId: number, productId: number, stock: number) {
+  await s.ctx.db.updateTable('items').set({ stock }).where('id', '=', itemId).execute();
+  await s.ctx.db
+    .updateTable('prizes')
+    .set({ sold_qty: 0, held_qty: 0, points: 1000 })
+    .where('product_id', '=', productId)
+    .execute();
+  await s.ctx.db.deleteFrom('coupons').where('product_id', '=', productId).execute();
+}
+
+/** Where an item's units are: in stock, sold and held by its prize, and as valid coupons. */
+export async function unitsOf(s: TestServer, itemId: number, productId: number) {
+  const i = await s.ctx.db
+    .selectFrom('items')
+    .select('stock')
+    .where('id', '=', itemId)
+    .executeTakeFirstOrThrow();
+  const p = await s.ctx.db
+    .selectFrom('prizes')
+    .select(['sold_qty', 'held_qty'])
+    .where('product_id', '=', productId)
+    .executeTakeFirstOrThrow();
+  const c = await s.ctx.db
+    .selectFrom('coupons')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('product_id', '=', productId)
+    .where('voided_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return { stock: i.stock, sold: p.sold_qty, held: p.held_qty, coupons: Number(c.n) };
+}

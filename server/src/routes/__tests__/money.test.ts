@@ -5,7 +5,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { moveOrderItem, releaseExpired, requery } from '../../services/payments.ts';
-import { addAddress, gatewayResult, testServer, type TestServer } from '../../testing/harness.ts';
+import {
+  addAddress,
+  gatewayResult,
+  setUnits as resetUnits,
+  testServer,
+  type TestServer,
+  unitsOf,
+} from '../../testing/harness.ts';
 
 const HOLD = 15 * 60_000;
 
@@ -15,34 +22,8 @@ describe('money in unusual orders of events', () => {
   let productId: number;
   const users: { token: string; address: number; id: number }[] = [];
 
-  const setUnits = async (stock: number) => {
-    await s.ctx.db.updateTable('items').set({ stock }).where('id', '=', item).execute();
-    await s.ctx.db
-      .updateTable('prizes')
-      .set({ sold_qty: 0, held_qty: 0, points: 1000 })
-      .where('product_id', '=', productId)
-      .execute();
-    await s.ctx.db.deleteFrom('coupons').where('product_id', '=', productId).execute();
-  };
-  const units = async () => {
-    const i = await s.ctx.db
-      .selectFrom('items')
-      .select('stock')
-      .where('id', '=', item)
-      .executeTakeFirstOrThrow();
-    const p = await s.ctx.db
-      .selectFrom('prizes')
-      .select(['sold_qty', 'held_qty'])
-      .where('product_id', '=', productId)
-      .executeTakeFirstOrThrow();
-    const coupons = await s.ctx.db
-      .selectFrom('coupons')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('product_id', '=', productId)
-      .where('voided_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return { stock: i.stock, sold: p.sold_qty, held: p.held_qty, coupons: Number(coupons.n) };
-  };
+  const setUnits = (stock: number) => resetUnits(s, item, productId, stock);
+  const units = () => unitsOf(s, item, productId);
   const start = async (u: { token: string; address: number }) =>
     (
       await s.call({

@@ -13,7 +13,14 @@ import { importProducts } from '../../services/productImport.ts';
 import { cliActor } from '../../services/audit.ts';
 import { moveOrderItem, releaseExpired, requery } from '../../services/payments.ts';
 import { type ConsoleClient, makeOperator, signedIn } from '../../testing/console.ts';
-import { addAddress, gatewayResult, testServer, type TestServer } from '../../testing/harness.ts';
+import {
+  addAddress,
+  gatewayResult,
+  setUnits as resetUnits,
+  testServer,
+  type TestServer,
+  unitsOf,
+} from '../../testing/harness.ts';
 
 describe('settling a payment in REVIEW', () => {
   let s: TestServer;
@@ -22,34 +29,8 @@ describe('settling a payment in REVIEW', () => {
   let productId: number;
   let buyer: { token: string; address: number; id: number };
 
-  const setUnits = async (stock: number) => {
-    await s.ctx.db.updateTable('items').set({ stock }).where('id', '=', item).execute();
-    await s.ctx.db
-      .updateTable('prizes')
-      .set({ sold_qty: 0, held_qty: 0, points: 1000 })
-      .where('product_id', '=', productId)
-      .execute();
-    await s.ctx.db.deleteFrom('coupons').where('product_id', '=', productId).execute();
-  };
-  const units = async () => {
-    const i = await s.ctx.db
-      .selectFrom('items')
-      .select('stock')
-      .where('id', '=', item)
-      .executeTakeFirstOrThrow();
-    const p = await s.ctx.db
-      .selectFrom('prizes')
-      .select(['sold_qty', 'held_qty'])
-      .where('product_id', '=', productId)
-      .executeTakeFirstOrThrow();
-    const c = await s.ctx.db
-      .selectFrom('coupons')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('product_id', '=', productId)
-      .where('voided_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return { stock: i.stock, sold: p.sold_qty, held: p.held_qty, coupons: Number(c.n) };
-  };
+  const setUnits = (stock: number) => resetUnits(s, item, productId, stock);
+  const units = () => unitsOf(s, item, productId);
   const start = async () =>
     (
       await s.call({
