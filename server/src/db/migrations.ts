@@ -18,6 +18,7 @@ import * as listIndexes from './migrations/012_list_indexes.ts';
 import * as operatorConsole from './migrations/013_operator_console.ts';
 import * as shopMessages from './migrations/014_shop_messages.ts';
 import * as itemRetired from './migrations/015_item_retired.ts';
+import * as shopperMarks from './migrations/016_shopper_marks.ts';
 import type { Dialect } from './migrations/columns.ts';
 
 export type { Dialect };
@@ -44,6 +45,7 @@ export const MODULES: readonly MigrationModule[] = [
   { name: '013_operator_console', up: operatorConsole.up },
   { name: '014_shop_messages', up: shopMessages.up },
   { name: '015_item_retired', up: itemRetired.up },
+  { name: '016_shopper_marks', up: shopperMarks.up },
 ];
 
 function migrations(dialect: Dialect, modules: readonly MigrationModule[]) {

@@ -357,6 +357,14 @@ export interface AuditTable {
   after: string | null;
 }
 
+/** A shopper's mark, kept by the database's triggers (see migration 016). */
+export interface ShopperMarkTable {
+  user_id: number;
+  /** Moves with every change to the shopper's cart, orders, their items or coupons. */
+  v: number;
+  orders_n: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -385,4 +393,5 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   console_settings: ConsoleSettingTable;
   audit_log: AuditTable;
+  shopper_marks: ShopperMarkTable;
 }

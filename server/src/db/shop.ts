@@ -369,7 +369,21 @@ export async function insertNotification(
   return r.id;
 }
 
-export type CartPageRow = SessionColumns & {
+/** The columns of a token's row and its shopper's mark (see migration 016_shopper_marks). */
+export type MarkedSessionColumns = SessionColumns & { v: number | string | null };
+
+/**
+ * A token's row and its shopper's mark, in one statement: what a kept page of theirs is checked
+ * against. Served by the tokens' key and the marks' key.
+ */
+export const markOfToken = prepared<[string], MarkedSessionColumns>((db) =>
+  sql<MarkedSessionColumns>`
+    select s.user_id as s_user, s.created_at as s_born, s.last_used_at as s_used,
+      coalesce((select m.v from shopper_marks m where m.user_id = s.user_id), 0) as v
+    from tokens s where s.token_hash = ${arg(0)}`.compile(db),
+);
+
+export type CartPageRow = MarkedSessionColumns & {
   n: number | string | null;
   id: number | null;
   item_id: number | null;
@@ -386,12 +400,13 @@ export const cartPageOfToken = prepared<[string, number, number], CartPageRow>((
   sql<CartPageRow>`
     select s.user_id as s_user, s.created_at as s_born, s.last_used_at as s_used,
       (select count(*) from cart_items c where c.user_id = s.user_id) as n,
+      coalesce((select m.v from shopper_marks m where m.user_id = s.user_id), 0) as v,
       cast(null as integer) as id, cast(null as integer) as item_id,
       cast(null as integer) as quantity
     from tokens s where s.token_hash = ${arg(0)}
     union all
     select cast(null as integer), cast(null as text), cast(null as text), cast(null as integer),
-      p.id, p.item_id, p.quantity
+      cast(null as integer), p.id, p.item_id, p.quantity
     from (
       select id, item_id, quantity from cart_items
       where user_id = (select user_id from tokens where token_hash = ${arg(0)})
@@ -399,7 +414,7 @@ export const cartPageOfToken = prepared<[string, number, number], CartPageRow>((
     ) p`.compile(db),
 );
 
-export type OrderPageRow = SessionColumns & {
+export type OrderPageRow = MarkedSessionColumns & {
   n: number | string | null;
   id: number | null;
   orderid: string;
@@ -421,13 +436,14 @@ export type OrderPageRow = SessionColumns & {
  * One page of the orders of a token's user, with the list's total, each order's items and each
  * item's valid coupon numbers, and the token's row, in one statement: the token's row with the
  * total, then a row per coupon (or per item without one, or per order without items), in no set
- * order. No rows without such a token. Served by the tokens' key, `orders_user_newest` (page;
- * count index-only), `order_items_user_order` and `coupons_order_item`.
+ * order. No rows without such a token. Served by the tokens' key, the marks' key (the total),
+ * `orders_user_newest` (page), `order_items_user_order` and `coupons_order_item`.
  */
 export const orderPageOfToken = prepared<[string, number, number], OrderPageRow>((db) =>
   sql<OrderPageRow>`
     select s.user_id as s_user, s.created_at as s_born, s.last_used_at as s_used,
-      (select count(*) from orders c where c.user_id = s.user_id) as n,
+      coalesce((select m.orders_n from shopper_marks m where m.user_id = s.user_id), 0) as n,
+      coalesce((select m.v from shopper_marks m where m.user_id = s.user_id), 0) as v,
       cast(null as integer) as id, cast(null as text) as orderid, cast(null as text) as created_at,
       cast(null as integer) as total_paise, cast(null as integer) as total_quantity,
       cast(null as integer) as oi_id, cast(null as integer) as item_id,
@@ -438,7 +454,7 @@ export const orderPageOfToken = prepared<[string, number, number], OrderPageRow>
     from tokens s where s.token_hash = ${arg(0)}
     union all
     select cast(null as integer), cast(null as text), cast(null as text), cast(null as integer),
-      p.id, p.orderid, p.created_at, p.total_paise, p.total_quantity,
+      cast(null as integer), p.id, p.orderid, p.created_at, p.total_paise, p.total_quantity,
       oi.id, oi.item_id, oi.product_id, oi.quantity, oi.unit_paise, oi.status, oi.delivery_date,
       c.id, c.code
     from (

@@ -3,9 +3,9 @@ import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import * as catalogue from '../services/catalogue.ts';
-import { acceptsEncoding, COMPRESS_FROM } from '../services/compression.ts';
 import { type CachedReply, ReplyCache } from '../services/cache.ts';
 import { authHooks, type Ctx, type Group, type Routes } from './context.ts';
+import { sendCached } from './send.ts';
 import {
   Answer,
   checkReply,
@@ -88,24 +88,6 @@ const HOME_KEY = 'home';
 
 /** Pages past this are built for each request, not kept: nobody reads that far often. */
 const KEPT_PAGES = 5;
-
-/** Sends a kept reply as bytes, compressed as the caller takes it. */
-export async function sendCached(req: FastifyRequest, reply: FastifyReply, ready: CachedReply) {
-  const vary = reply.getHeader('vary');
-  reply
-    .type('application/json; charset=utf-8')
-    .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-  const bytes = ready.bytes;
-  if (bytes.length < COMPRESS_FROM) return reply.send(bytes);
-  const accepted = req.headers['accept-encoding'];
-  if (acceptsEncoding(accepted, 'br')) {
-    return reply.header('content-encoding', 'br').send(await ready.encoded('br'));
-  }
-  if (acceptsEncoding(accepted, 'gzip')) {
-    return reply.header('content-encoding', 'gzip').send(await ready.encoded('gzip'));
-  }
-  return reply.send(bytes);
-}
 
 export const catalogueRoutes: Routes = async (app, { ctx }) => {
   const { allowGuest, answer, readsGuestSession, requireUser } = authHooks(ctx);

@@ -14,12 +14,14 @@ import {
   sessionOfRow,
   type TokenRow,
 } from '../services/accounts.ts';
-import type { ReplyCache } from '../services/cache.ts';
+import type { CachedReply, ReplyCache } from '../services/cache.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
 import type { DrawDeps } from '../services/draws.ts';
 import type { PaymentDeps } from '../services/payments.ts';
 import type { PushOutbox } from '../services/push.ts';
 import type { Settings } from '../settings.ts';
+import { checkReply } from './schemas.ts';
+import { sendCached } from './send.ts';
 
 export interface Ctx {
   db: Db;
@@ -71,12 +73,15 @@ export function tokenOf(header: string | undefined): string | null | undefined {
 const unauthorized = (reply: FastifyReply) =>
   reply.code(401).send({ status: false, message: 'Please login again', reason: 'Unauthorized' });
 
-/** What a route whose one query read the session beside its data found. */
-export interface Read<T> {
-  /** The token's row; undefined when there is no such token (or the request had none). */
-  token: TokenRow | undefined;
-  reply: T;
-}
+/**
+ * What a route whose one query read the session beside its data found: the token's row
+ * (undefined when there is no such token, or the request had none) and the reply, or a kept
+ * reply of the shopper's (`kept`), or a reply to keep once serialised (`keep`).
+ */
+export type Read<T> = { token: TokenRow | undefined } & (
+  | { kept: CachedReply; reply?: undefined; keep?: undefined }
+  | { kept?: undefined; reply: T; keep?: (json: string) => CachedReply }
+);
 
 export function authHooks(ctx: Ctx) {
   const policy = { idleMs: ctx.settings.sessionIdleMs, maxAgeMs: ctx.settings.sessionMaxAgeMs };
@@ -115,7 +120,12 @@ export function authHooks(ctx: Ctx) {
       const session = await sessionOfRow(ctx.db, tokenHash, r.token, policy, ctx.clock());
       if (!session) return unauthorized(reply);
     }
-    return r.reply;
+    if (r.kept) return sendCached(req, reply, r.kept);
+    if (!r.keep) return r.reply;
+    // Serialised as the route serialises it, and kept as those bytes.
+    const json = reply.serializeInput(r.reply as Record<string, unknown>, '200') as string;
+    if (ctx.checkReplies) checkReply(req.url, r.reply, json);
+    return sendCached(req, reply, r.keep(json));
   }
   return {
     answer,

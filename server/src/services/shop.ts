@@ -6,7 +6,7 @@ import * as draws from '../db/draws.ts';
 import { tokenRowOf } from '../db/accounts.ts';
 import * as q from '../db/shop.ts';
 import type { ItemRow, ProductRow } from '../db/catalogue.ts';
-import type { ReplyCache } from './cache.ts';
+import type { CachedReply, ReplyCache } from './cache.ts';
 import {
   itemParts,
   NO_LONGER_SOLD,
@@ -58,9 +58,60 @@ async function itemsWithProducts(db: Db, itemIds: number[], cache?: ReplyCache) 
   return { items, products, images };
 }
 
+/** Pages past this are read for each request, not kept: nobody reads that far often. */
+const KEPT_OWN_PAGES = 5;
+
+/**
+ * What a read of a shopper's own page found: the token's row (the caller decides the session
+ * from it) and the page, either kept (`kept`) or read now (`reply`, with `keep` to keep it once
+ * serialised).
+ */
+export type OwnRead<T> = {
+  token: ReturnType<typeof tokenRowOf>;
+} & (
+  | { kept: CachedReply; reply?: undefined; keep?: undefined }
+  | { kept?: undefined; reply: T; keep?: (json: string) => CachedReply }
+);
+
+/**
+ * A shopper's own page, as kept while their mark stays where it was (one small statement), or
+ * else read by `read` in its one statement, which reads the mark beside the page.
+ */
+async function ownPage<T>(
+  db: Db,
+  tokenHash: string,
+  key: string,
+  page: number,
+  cache: ReplyCache | undefined,
+  read: () => Promise<{ head: q.MarkedSessionColumns | undefined; reply: T }>,
+): Promise<OwnRead<T>> {
+  if (!cache || page > KEPT_OWN_PAGES) {
+    const r = await read();
+    return { token: tokenRowOf(r.head), reply: r.reply };
+  }
+  const kept = cache.ownPage(key);
+  if (kept) {
+    const [head] = await q.markOfToken(db, tokenHash);
+    const token = tokenRowOf(head);
+    if (!token) return { token, reply: undefined as T };
+    if (token.user_id === kept.userId && String(head!.v) === kept.mark) {
+      return { token, kept: kept.reply };
+    }
+  }
+  const keeper = cache.ownKeeper(key);
+  const { head, reply } = await read();
+  const token = tokenRowOf(head);
+  return {
+    token,
+    reply,
+    keep: token ? (json) => keeper(json, token.user_id, String(head!.v)) : undefined,
+  };
+}
+
 /**
  * One page of the cart of a token's user, read in one statement with the token's row (the
- * caller decides the session from it); no rows without such a token.
+ * caller decides the session from it), or kept from an earlier read; no rows without such a
+ * token.
  */
 export async function listCart(
   db: Db,
@@ -69,6 +120,12 @@ export async function listCart(
   size: number,
   cache?: ReplyCache,
 ) {
+  return ownPage(db, tokenHash, `cart:${page}:${tokenHash}`, page, cache, () =>
+    readCart(db, tokenHash, page, size, cache),
+  );
+}
+
+async function readCart(db: Db, tokenHash: string, page: number, size: number, cache?: ReplyCache) {
   const { limit, offset } = pageWindow(page, size);
   const rows = await q.cartPageOfToken(db, tokenHash, limit, offset);
   const head = rows.find((r) => r.s_user !== null);
@@ -93,7 +150,7 @@ export async function listCart(
       },
     ];
   });
-  return { token: tokenRowOf(head), reply: pageReply(entries, Number(head?.n ?? 0)) };
+  return { head, reply: pageReply(entries, Number(head?.n ?? 0)) };
 }
 
 export async function removeCart(db: Db, userId: number, id: number) {
@@ -222,9 +279,22 @@ async function orderItemRecords(
 
 /**
  * One page of the orders of a token's user, newest first, read in one statement with their
- * items, coupons and the token's row (the caller decides the session from it).
+ * items, coupons and the token's row (the caller decides the session from it), or kept from an
+ * earlier read.
  */
 export async function listOrders(
+  db: Db,
+  tokenHash: string,
+  page: number,
+  size: number,
+  cache?: ReplyCache,
+) {
+  return ownPage(db, tokenHash, `orders:${page}:${tokenHash}`, page, cache, () =>
+    readOrders(db, tokenHash, page, size, cache),
+  );
+}
+
+async function readOrders(
   db: Db,
   tokenHash: string,
   page: number,
@@ -266,7 +336,7 @@ export async function listOrders(
     total_quantity: o.total_quantity,
     item: itemsOf.get(o.id!)!.map(toRecord),
   }));
-  return { token: tokenRowOf(head), reply: pageReply(entries, Number(head?.n ?? 0)) };
+  return { head, reply: pageReply(entries, Number(head?.n ?? 0)) };
 }
 
 export async function viewOrder(db: Db, userId: number, orderId: number, cache?: ReplyCache) {

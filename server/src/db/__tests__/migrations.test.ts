@@ -271,58 +271,137 @@ test('a draw made before draws had dates keeps its result, coupons and void reas
   }
 });
 
+/** A shopper with one paid order of one item, written as the tables stand in `old`. */
+async function shopperWithOrder(old: Kysely<any>, phone: string) {
+  const user = (
+    await old
+      .insertInto('users')
+      .values({ phone, created_at: '2026-01-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const one = async (table: string, row: Record<string, unknown>) =>
+    (await old.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id;
+  const at0 = '2026-01-02T00:00:00.000Z';
+  const product = await one('products', { name: 'Jar', image: '', price_paise: 100 });
+  const item = await one('items', { product_id: product });
+  const text = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, 'x']));
+  const address = await one('addresses', {
+    user_id: user,
+    created_at: at0,
+    ...text(['name', 'address', 'landmark', 'city_district_town', 'state', 'pin', 'contact_no1']),
+  });
+  const transaction = await one('transactions', {
+    user_id: user,
+    item_id: item,
+    address_id: address,
+    qty: 1,
+    amount_paise: 100,
+    orderid: `T${phone}`,
+    txn_token_hash: 'h',
+    state: 'PAID',
+    created_at: at0,
+  });
+  const order = await one('orders', {
+    user_id: user,
+    transaction_id: transaction,
+    total_paise: 100,
+    total_quantity: 1,
+    created_at: at0,
+    ...text(['orderid', 'payment_method', 'person_name', 'address', 'state', 'district']),
+    ...text(['pin_code', 'contact_no1']),
+  });
+  const orderItem = await one('order_items', {
+    order_id: order,
+    user_id: user,
+    item_id: item,
+    product_id: product,
+    quantity: 1,
+    unit_paise: 100,
+    status: 'SHIPPED',
+  });
+  return { user, product, order, orderItem };
+}
+
+test("shoppers' marks start from the orders they had, and move with what their pages show", async () => {
+  const at = place();
+  try {
+    const before = MODULES.findIndex((m) => m.name === '016_shopper_marks');
+    const old = (await at.open(MODULES.slice(0, before))) as unknown as Kysely<any>;
+    const a = await shopperWithOrder(old, '+919000000126');
+    await old.destroy();
+
+    const db = (await at.open()) as unknown as Kysely<any>;
+    const mark = async (user: number) =>
+      db
+        .selectFrom('shopper_marks')
+        .select(['v', 'orders_n'])
+        .where('user_id', '=', user)
+        .executeTakeFirst();
+    assert.deepEqual(await mark(a.user), { v: 1, orders_n: 1 });
+
+    const moves: [string, () => Promise<unknown>, { v: number; orders_n: number }][] = [
+      [
+        'an item moves on',
+        () =>
+          db
+            .updateTable('order_items')
+            .set({ status: 'DELIVERED' })
+            .where('id', '=', a.orderItem)
+            .execute(),
+        { v: 2, orders_n: 1 },
+      ],
+      [
+        'a coupon is given',
+        () =>
+          db
+            .insertInto('coupons')
+            .values({
+              product_id: a.product,
+              user_id: a.user,
+              order_item_id: a.orderItem,
+              code: 'GC1',
+              created_at: '2026-01-03T00:00:00.000Z',
+            })
+            .execute(),
+        { v: 3, orders_n: 1 },
+      ],
+      // Which draw a coupon took part in shows on no page of the shopper's.
+      [
+        'its draw is set',
+        () => db.updateTable('coupons').set({ draw_id: 7 }).execute(),
+        { v: 3, orders_n: 1 },
+      ],
+      [
+        'the coupon is voided',
+        () => db.updateTable('coupons').set({ voided_at: '2026-01-04T00:00:00.000Z' }).execute(),
+        { v: 4, orders_n: 1 },
+      ],
+    ];
+    for (const [what, move, after] of moves) {
+      await move();
+      assert.deepEqual(await mark(a.user), after, what);
+    }
+
+    // A shopper's first order and its item, then both gone again.
+    const b = await shopperWithOrder(db, '+919000000127');
+    assert.deepEqual(await mark(b.user), { v: 2, orders_n: 1 });
+    await db.deleteFrom('order_items').where('id', '=', b.orderItem).execute();
+    await db.deleteFrom('orders').where('id', '=', b.order).execute();
+    assert.deepEqual(await mark(b.user), { v: 4, orders_n: 0 });
+    assert.deepEqual(await mark(a.user), { v: 4, orders_n: 1 }, 'another shopper is untouched');
+    await db.destroy();
+  } finally {
+    await at.remove();
+  }
+});
+
 test('notifications stored before the shop could send its own keep their rows and outbox', async () => {
   const at = place();
   try {
     const before = MODULES.findIndex((m) => m.name === '014_shop_messages');
     const old = (await at.open(MODULES.slice(0, before))) as unknown as Kysely<any>;
-    const user = (
-      await old
-        .insertInto('users')
-        .values({ phone: '+919000000124', created_at: '2026-01-01T00:00:00.000Z' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-    const one = async (table: string, row: Record<string, unknown>) =>
-      (await old.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id;
-    const at0 = '2026-01-02T00:00:00.000Z';
-    const product = await one('products', { name: 'Jar', image: '', price_paise: 100 });
-    const item = await one('items', { product_id: product });
-    const text = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, 'x']));
-    const address = await one('addresses', {
-      user_id: user,
-      created_at: at0,
-      ...text(['name', 'address', 'landmark', 'city_district_town', 'state', 'pin', 'contact_no1']),
-    });
-    const transaction = await one('transactions', {
-      user_id: user,
-      item_id: item,
-      address_id: address,
-      qty: 1,
-      amount_paise: 100,
-      orderid: 'T1',
-      txn_token_hash: 'h',
-      state: 'PAID',
-      created_at: at0,
-    });
-    const order = await one('orders', {
-      user_id: user,
-      transaction_id: transaction,
-      total_paise: 100,
-      total_quantity: 1,
-      created_at: at0,
-      ...text(['orderid', 'payment_method', 'person_name', 'address', 'state', 'district']),
-      ...text(['pin_code', 'contact_no1']),
-    });
-    const orderItem = await one('order_items', {
-      order_id: order,
-      user_id: user,
-      item_id: item,
-      product_id: product,
-      quantity: 1,
-      unit_paise: 100,
-      status: 'SHIPPED',
-    });
+    const { user, orderItem } = await shopperWithOrder(old, '+919000000124');
     const note = {
       user_id: user,
       order_item_id: orderItem,

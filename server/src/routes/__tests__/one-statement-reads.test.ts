@@ -180,4 +180,126 @@ describe('reads that take their session in the same statement', () => {
       1,
     );
   });
+
+  test('a kept page is sent until something it shows changes, whoever changed it', async () => {
+    const token = await s.login('9000000506');
+    const other = await s.login('9000000507');
+    assert.equal((await buyOnce(s, token)).body.status, true);
+    const userId = (
+      await s.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', '+919000000506')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const db = s.ctx.db;
+    const orders = async () => (await get('/customer/list-orders/', token)).body.page;
+    const cart = async () => (await get('/customer/list-cart/', token)).body.page;
+    const kept = async (read: () => Promise<unknown>) => {
+      const builds = s.ctx.cache.ownBuilds;
+      const page = await read();
+      return { page, read: s.ctx.cache.ownBuilds - builds };
+    };
+    const orderItem = async () =>
+      (await orders()).items[0].item[0] as { id: number; status: string; coupons: string[] };
+
+    // Read once, then sent as kept; another shopper's pages are their own.
+    const first = await kept(orders);
+    assert.equal(first.read, 1);
+    assert.deepEqual(await kept(orders), { page: first.page, read: 0 });
+    assert.equal((await get('/customer/list-orders/', other)).body.page.count, 0);
+
+    // Each change is made straight in the database, as any other writer would: nothing in the
+    // server tells the kept page, and the next read still shows it.
+    const { id } = await orderItem();
+    const changes: [string, () => Promise<unknown>, () => Promise<void>][] = [
+      [
+        'an item moves on',
+        () =>
+          db.updateTable('order_items').set({ status: 'SHIPPED' }).where('id', '=', id).execute(),
+        async () => assert.equal((await orderItem()).status, 'SHIPPED'),
+      ],
+      [
+        'a coupon is voided',
+        () =>
+          db
+            .updateTable('coupons')
+            .set({ voided_at: new Date(now).toISOString(), void_reason: 'test' })
+            .where('order_item_id', '=', id)
+            .execute(),
+        async () => assert.deepEqual((await orderItem()).coupons, []),
+      ],
+      [
+        'something is put in the cart',
+        () =>
+          db
+            .insertInto('cart_items')
+            .values({ user_id: userId, item_id: 2, quantity: 1 })
+            .execute(),
+        async () =>
+          assert.deepEqual(
+            (await cart()).items.map((e: { quantity: number }) => e.quantity),
+            [1],
+          ),
+      ],
+      [
+        'its quantity changes',
+        () =>
+          db.updateTable('cart_items').set({ quantity: 3 }).where('user_id', '=', userId).execute(),
+        async () =>
+          assert.deepEqual(
+            (await cart()).items.map((e: { quantity: number }) => e.quantity),
+            [3],
+          ),
+      ],
+      [
+        'it is taken out',
+        () => db.deleteFrom('cart_items').where('user_id', '=', userId).execute(),
+        async () => assert.equal((await cart()).count, 0),
+      ],
+    ];
+    await cart();
+    for (const [what, change, shows] of changes) {
+      await change();
+      await shows();
+      // One mark covers both pages: each is read again once, and then kept.
+      await Promise.all([orders(), cart()]);
+      assert.equal((await kept(orders)).read + (await kept(cart)).read, 0, `${what}: kept again`);
+    }
+
+    // A product's change goes with the catalogue's clear.
+    await db
+      .insertInto('cart_items')
+      .values({ user_id: userId, item_id: 2, quantity: 1 })
+      .execute();
+    const product = (await cart()).items[0].product;
+    await db
+      .updateTable('products')
+      .set({ name: 'Renamed' })
+      .where('id', '=', product.id)
+      .execute();
+    s.ctx.cache.clear();
+    assert.equal((await cart()).items[0].product.name, 'Renamed');
+    assert.equal((await orders()).items[0].item[0].product.name, 'Renamed');
+
+    // The total is the database's own count, after an order more and after one gone.
+    assert.equal((await buyOnce(s, token)).body.status, true);
+    const count = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    assert.equal((await orders()).count, 2);
+    assert.equal(await count(), 2);
+
+    // Signed out, a kept page is refused like any other.
+    assert.equal((await s.call({ method: 'POST', url: '/user/logout/', token })).body.status, true);
+    for (const url of ['/customer/list-orders/', '/customer/list-cart/'])
+      assert.deepEqual((await get(url, token)).body, REFUSED, url);
+  });
 });
