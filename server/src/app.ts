@@ -29,7 +29,7 @@ import type { Ctx } from './routes/context.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { internalRoutes, sandboxRoutes } from './routes/sandbox.ts';
 import { shopRoutes } from './routes/shop.ts';
-import { API_CSP, pageCsp, scriptHashesOfFile, securityHeaders } from './routes/headers.ts';
+import { API_CSP, pageCsp, scriptHashesOfFile, splitSecurityHeaders } from './routes/headers.ts';
 import { registerThrottling } from './routes/throttle.ts';
 import { linkRoutes } from './routes/links.ts';
 import { userRoutes } from './routes/user.ts';
@@ -218,9 +218,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   // Web pages of other origins may call the API only when listed; the sandbox takes any.
   if (settings.corsOrigins.length > 0) await app.register(cors, { origin: settings.corsOrigins });
   else if (settings.mode === 'sandbox') await app.register(cors, { origin: true });
-  const security = securityHeaders(settings);
+  const split = splitSecurityHeaders(settings);
+  const security = { every: split.every, pages: Object.entries(split.pages) };
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(security);
+    reply.headers(security.every);
     done();
   });
   // The pages the server sends get their content security policy with the hashes of the inline
@@ -230,9 +231,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     scriptHashesOfFile(path.join(settings.webDir, 'index.html')),
   );
   app.addHook('onSend', (_req, reply, payload, done) => {
+    const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
     if (!reply.hasHeader('content-security-policy')) {
-      const type = String(reply.getHeader('content-type') ?? '');
-      reply.header('content-security-policy', type.startsWith('text/html') ? appPageCsp : API_CSP);
+      reply.header('content-security-policy', page ? appPageCsp : API_CSP);
+    }
+    if (page) {
+      for (const [name, value] of security.pages)
+        if (!reply.hasHeader(name)) reply.header(name, value);
     }
     done(null, payload);
   });

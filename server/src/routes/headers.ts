@@ -1,5 +1,5 @@
 // Headers on every reply: nosniff, no framing by other sites (helmet), and a content security
-// policy. The pages the server sends (the web app's page, the guest page it draws) may run only
+// policy; the pages also get helmet's headers that only a document acts on. The pages the server sends (the web app's page, the guest page it draws) may run only
 // scripts from this server, the identity service's reCAPTCHA, and their own inline scripts by
 // hash; everything else only ever answers data, so it allows nothing at all.
 import fs from 'node:fs';
@@ -49,6 +49,30 @@ export function securityHeaders(settings: Settings): Record<string, string> {
     },
   );
   return headers;
+}
+
+/**
+ * Of helmet's headers, those only a document acts on (how it opens windows, prefetches, is put
+ * into a process, sends referrers, and two legacy browsers' switches). Data replies go without
+ * them: a fifth of a small reply's time went on its headers.
+ */
+const DOCUMENT_ONLY = new Set([
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-xss-protection',
+]);
+
+/** securityHeaders split into those every reply carries and those only pages carry. */
+export function splitSecurityHeaders(settings: Settings) {
+  const every: Record<string, string> = {};
+  const pages: Record<string, string> = {};
+  for (const [name, value] of Object.entries(securityHeaders(settings))) {
+    (DOCUMENT_ONLY.has(name) ? pages : every)[name] = value;
+  }
+  return { every, pages };
 }
 
 export function scriptHashesOfFile(file: string): string[] {

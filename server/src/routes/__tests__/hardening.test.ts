@@ -118,7 +118,23 @@ describe('input and headers', () => {
         assert.match(csp, /object-src 'none'/);
         assert.match(csp, /frame-ancestors 'self'/);
         assert.equal(r.headers['x-content-type-options'], 'nosniff');
+        // What only a document acts on comes with pages, and only with them.
+        assert.equal(r.headers['cross-origin-opener-policy'], 'same-origin-allow-popups', url);
+        assert.equal(r.headers['referrer-policy'], 'no-referrer', url);
       }
+      const data = await web.app.inject({ method: 'GET', url: '/customer/home/' });
+      for (const name of [
+        'x-content-type-options',
+        'x-frame-options',
+        'cross-origin-resource-policy',
+      ])
+        assert.ok(data.headers[name], name);
+      for (const name of [
+        'cross-origin-opener-policy',
+        'referrer-policy',
+        'x-dns-prefetch-control',
+      ])
+        assert.equal(data.headers[name], undefined, name);
     } finally {
       await web.close();
       fs.rmSync(webDir, { recursive: true, force: true });
