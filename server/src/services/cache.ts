@@ -182,13 +182,12 @@ function cut(json: string, ids: number[], built: number[], sold: SoldFigures): C
 
 /** Catalogue values kept at most. */
 const KEPT_VALUES = 20_000;
-/** Shoppers' own pages kept at most (about 25 KB each with their compressed forms). */
-const KEPT_OWN = 2_000;
+/** Stamped replies kept at most (a shopper's page is about 25 KB with its compressed forms). */
+const KEPT_STAMPED = 4_000;
 
-/** A shopper's kept page, and the mark of theirs it was built at. */
-export interface OwnPage {
-  userId: number;
-  mark: string;
+/** A kept reply, and the stamp of what it was built from. */
+export interface Stamped {
+  stamp: string;
   reply: CachedReply;
 }
 
@@ -196,15 +195,15 @@ export class ReplyCache {
   private entries = new Map<string, { reply: CachedReply; at: number }>();
   private building = new Map<string, Promise<CachedReply>>();
   private values = new Map<string, { value: Promise<unknown>; at: number }>();
-  private own = new Map<string, OwnPage & { at: number }>();
+  private kept = new Map<string, Stamped & { at: number }>();
   private generation = 0;
   private mark: unknown = undefined;
   private markReadAt = -Infinity;
   private sold = new SoldFigures();
   /** How many replies were built: what the cache saves is read from it. */
   builds = 0;
-  /** How many shoppers' pages were read and kept, likewise. */
-  ownBuilds = 0;
+  /** How many stamped replies were read and kept, likewise. */
+  stampedBuilds = 0;
 
   /**
    * Without a change mark a reply lives `ttlMs`. With one it lives until the mark moves, which is
@@ -252,37 +251,37 @@ export class ReplyCache {
   }
 
   /**
-   * A shopper's own page (their cart, their orders) kept under `key`, if there is one within its
-   * lifetime. It is theirs as long as the mark read with their token is still `mark`: the caller
-   * checks that (the database moves the mark with every change to what the page shows), and
-   * everything else it shows is catalogue rows, which go with every clear here.
+   * A reply kept under `key` with the stamp it was built at, if there is one within its
+   * lifetime. The caller compares the stamp with one it read now (a shopper's mark, which the
+   * database moves with every change to their pages; a product's stock and sold figures):
+   * everything else such a reply shows is catalogue rows, which go with every clear here.
    */
-  ownPage(key: string): OwnPage | undefined {
+  stamped(key: string): Stamped | undefined {
     const now = Date.now();
     this.checkMark(now);
-    const hit = this.own.get(key);
+    const hit = this.kept.get(key);
     if (!hit) return undefined;
-    this.own.delete(key);
+    this.kept.delete(key);
     if (!this.changeMark && now - hit.at >= this.ttlMs) return undefined;
     // Kept as the newest: the oldest read go first past the bound.
-    this.own.set(key, hit);
+    this.kept.set(key, hit);
     return hit;
   }
 
   /**
-   * Called before a shopper's page is read: keeps what was read under `key`, unless a clear
-   * landed meanwhile (the page may show catalogue rows read before it).
+   * Called before a stamped reply's rows are read: keeps what was read under `key`, unless a
+   * clear landed meanwhile (it may show catalogue rows read before it).
    */
-  ownKeeper(key: string): (json: string, userId: number, mark: string) => CachedReply {
+  stampedKeeper(key: string): (json: string, stamp: string) => CachedReply {
     const gen = this.generation;
     const at = Date.now();
-    return (json, userId, mark) => {
-      this.ownBuilds += 1;
+    return (json, stamp) => {
+      this.stampedBuilds += 1;
       const reply = new CachedReply([json], [], [], [], this.sold);
       if (gen === this.generation) {
-        this.own.delete(key);
-        this.own.set(key, { userId, mark, reply, at });
-        if (this.own.size > KEPT_OWN) this.own.delete(this.own.keys().next().value!);
+        this.kept.delete(key);
+        this.kept.set(key, { stamp, reply, at });
+        if (this.kept.size > KEPT_STAMPED) this.kept.delete(this.kept.keys().next().value!);
       }
       return reply;
     };
@@ -381,7 +380,7 @@ export class ReplyCache {
     this.generation += 1;
     this.entries.clear();
     this.values.clear();
-    this.own.clear();
+    this.kept.clear();
     // A build under way may have read what the clear is about: later requests start their own.
     this.building.clear();
     this.sold.forget();

@@ -3,7 +3,7 @@ import { getToken, tokenRowOf } from '../db/accounts.ts';
 import type { TokenRow } from './accounts.ts';
 import * as q from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
-import type { ReplyCache } from './cache.ts';
+import type { CachedReply, ReplyCache } from './cache.ts';
 import {
   displayTime,
   imagesByItem,
@@ -98,7 +98,19 @@ export async function viewProduct(
   productId: number,
   colorId: number | null,
   sizeId: number | null,
-): Promise<{ token: TokenRow | undefined; reply: ReturnType<typeof refusal> | ProductView }> {
+): Promise<
+  { token: TokenRow | undefined } & (
+    | { kept: CachedReply; reply?: undefined; keep?: undefined }
+    | {
+        kept?: undefined;
+        reply: ReturnType<typeof refusal> | ProductView;
+        keep?: (json: string) => CachedReply;
+      }
+  )
+> {
+  // Taken before the catalogue rows are read: a clear meanwhile keeps nothing built from them.
+  const key = `view:${productId}:${colorId}:${sizeId}`;
+  const keeper = cache.stampedKeeper(key);
   const parts = await productParts(db, cache, productId);
   const refused = async (reason: string) => ({
     token: tokenHash === null ? undefined : await getToken(db, tokenHash),
@@ -117,7 +129,15 @@ export async function viewProduct(
   if (now?.stock === null || now?.stock === undefined) {
     return { token, reply: refusal('This colour and size combination is not available') };
   }
-  return { token, reply: productView(parts, item, now.stock, now.sold_qty) };
+  // The same for everyone but its stock and sold figures, read just now: kept with them.
+  const stamp = `${item.id}:${now.stock}:${now.sold_qty}`;
+  const kept = cache.stamped(key);
+  if (kept?.stamp === stamp) return { token, kept: kept.reply };
+  return {
+    token,
+    reply: productView(parts, item, now.stock, now.sold_qty),
+    keep: (json) => keeper(json, stamp),
+  };
 }
 
 type ProductView = ReturnType<typeof productView>;

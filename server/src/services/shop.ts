@@ -89,22 +89,23 @@ async function ownPage<T>(
     const r = await read();
     return { token: tokenRowOf(r.head), reply: r.reply };
   }
-  const kept = cache.ownPage(key);
+  // The mark is the shopper's: a token's user never changes, but the stamp says whose it is.
+  const stampOf = (token: { user_id: number }, head: q.MarkedSessionColumns) =>
+    `${token.user_id}:${head.v}`;
+  const kept = cache.stamped(key);
   if (kept) {
     const [head] = await q.markOfToken(db, tokenHash);
     const token = tokenRowOf(head);
     if (!token) return { token, reply: undefined as T };
-    if (token.user_id === kept.userId && String(head!.v) === kept.mark) {
-      return { token, kept: kept.reply };
-    }
+    if (stampOf(token, head!) === kept.stamp) return { token, kept: kept.reply };
   }
-  const keeper = cache.ownKeeper(key);
+  const keeper = cache.stampedKeeper(key);
   const { head, reply } = await read();
   const token = tokenRowOf(head);
   return {
     token,
     reply,
-    keep: token ? (json) => keeper(json, token.user_id, String(head!.v)) : undefined,
+    keep: token ? (json) => keeper(json, stampOf(token, head!)) : undefined,
   };
 }
 

@@ -196,9 +196,9 @@ describe('reads that take their session in the same statement', () => {
     const orders = async () => (await get('/customer/list-orders/', token)).body.page;
     const cart = async () => (await get('/customer/list-cart/', token)).body.page;
     const kept = async (read: () => Promise<unknown>) => {
-      const builds = s.ctx.cache.ownBuilds;
+      const builds = s.ctx.cache.stampedBuilds;
       const page = await read();
-      return { page, read: s.ctx.cache.ownBuilds - builds };
+      return { page, read: s.ctx.cache.stampedBuilds - builds };
     };
     const orderItem = async () =>
       (await orders()).items[0].item[0] as { id: number; status: string; coupons: string[] };
@@ -301,5 +301,28 @@ describe('reads that take their session in the same statement', () => {
     assert.equal((await s.call({ method: 'POST', url: '/user/logout/', token })).body.status, true);
     for (const url of ['/customer/list-orders/', '/customer/list-cart/'])
       assert.deepEqual((await get(url, token)).body, REFUSED, url);
+  });
+
+  test('a product view is kept with the stock and sold figures it showed, and only with them', async () => {
+    const token = await s.login('9000000508');
+    const db = s.ctx.db;
+    const view = async () => (await get('/customer/view-product/1/', token)).body;
+    const first = await view();
+    assert.equal(first.status, true);
+    const builds = s.ctx.cache.stampedBuilds;
+    assert.deepEqual(await view(), first);
+    assert.equal(s.ctx.cache.stampedBuilds, builds, 'sent as kept');
+
+    const item = first.items.id;
+    await db
+      .updateTable('items')
+      .set({ stock: first.stock - 1 })
+      .where('id', '=', item)
+      .execute();
+    assert.equal((await view()).stock, first.stock - 1);
+    assert.equal((await buyOnce(s, token)).body.status, true);
+    const after = await view();
+    assert.equal(after.stock, first.stock - 2);
+    assert.equal(after.prize.sold_qty, first.prize.sold_qty + 1);
   });
 });
