@@ -10,6 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { sql } from 'kysely';
 
 import { buildServer } from '../../server/src/app.ts';
+import { PaymentThread } from '../../server/src/paymentThread.ts';
 import { findOrCreateUser, insertToken } from '../../server/src/db/accounts.ts';
 import { insertProduct } from '../../server/src/db/catalogue.ts';
 import * as shop from '../../server/src/db/shop.ts';
@@ -19,7 +20,13 @@ import { loadSettings } from '../../server/src/settings.ts';
 import { fakeVerifier } from '../../server/src/testing/harness.ts';
 
 const settings = loadSettings();
-const { app, ctx } = await buildServer(settings, { verifier: fakeVerifier, logger: false });
+// Payments in their thread, as the server runs them (PAYMENT_THREAD).
+const paymentThread = settings.paymentThread ? new PaymentThread(settings) : undefined;
+const { app, ctx } = await buildServer(settings, {
+  verifier: fakeVerifier,
+  logger: false,
+  paymentThread,
+});
 const { db } = ctx;
 
 /** A catalogue row as the operator's import takes it. */
@@ -212,6 +219,7 @@ app.get('/bench/builds', async () => ({
 /** The gateway the shop calls from now on, as its GATEWAY_URL setting would name it. */
 app.post<{ Body: { url: string } }>('/bench/gateway', async (req) => {
   settings.gatewayUrl = req.body.url;
+  await paymentThread?.restart();
   return {};
 });
 

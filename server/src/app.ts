@@ -27,7 +27,12 @@ import { refuseControlChars, strictKeywords } from './routes/inputs.ts';
 import { checkReply } from './routes/schemas.ts';
 import type { Ctx } from './routes/context.ts';
 import { paymentRoutes } from './routes/payment.ts';
-import { internalRoutes, sandboxRoutes } from './routes/sandbox.ts';
+import {
+  internalRoutes,
+  SANDBOX_GATEWAY_PATHS,
+  sandboxGatewayRoutes,
+  sandboxRoutes,
+} from './routes/sandbox.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { API_CSP, pageCsp, scriptHashesOfFile, splitSecurityHeaders } from './routes/headers.ts';
 import { registerThrottling } from './routes/throttle.ts';
@@ -35,7 +40,9 @@ import { linkRoutes } from './routes/links.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
 import { drawRoutes } from './routes/draws.ts';
-import { localBus, pgBus } from './db/bus.ts';
+import { localBus, pgBus, threadBus } from './db/bus.ts';
+import { forwardedTo } from './routes/forwarded.ts';
+import type { PaymentThread } from './paymentThread.ts';
 import { PushApiStandIn } from './sandbox/push-api.ts';
 import { PushHub } from './sandbox/push.ts';
 import { PushOutbox, pushApiClient } from './services/push.ts';
@@ -63,6 +70,13 @@ export interface BuildOptions {
   deliver?: boolean;
   /** Sweep ran-out holds on a timer (the default); tests that sweep at their own steps don't. */
   sweep?: boolean;
+  /** Payments are answered by this thread of their own (see paymentThread.ts). */
+  paymentThread?: PaymentThread;
+  /**
+   * This is that thread: only the payment routes, for the server listening at `ownUrl`, told of
+   * changes over the bus named `busChannel`.
+   */
+  paymentsOnly?: { ownUrl: string; busChannel: string };
 }
 
 export interface Server {
@@ -74,7 +88,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const db = await openDb(settings);
   const clock = opts.clock ?? Date.now;
   // In sandbox mode the beacon is this server itself, wherever it ended up listening.
-  let ownUrl = '';
+  let ownUrl = opts.paymentsOnly?.ownUrl ?? '';
   const beacon = configuredBeacon(settings.beacon, () => {
     if (!ownUrl) throw new Error('the server is not listening yet');
     return ownUrl;
@@ -89,9 +103,12 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const verifier =
     opts.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.authEmulatorHost);
   const logger = { warn: (msg: string, err?: unknown) => app.log.warn({ err }, msg) };
+  const busChannel = opts.paymentsOnly?.busChannel ?? opts.paymentThread?.busChannel;
   const bus = settings.databaseUrl
     ? await pgBus(db, settings.databaseUrl, settings.pgSchema, logger.warn)
-    : localBus();
+    : busChannel
+      ? threadBus(busChannel, logger.warn)
+      : localBus();
   const push = new PushHub(db, bus);
   const pushApi = new PushApiStandIn(push, settings.push.appId, settings.push.restKey);
   const outbox = new PushOutbox({
@@ -110,8 +127,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     log: logger.warn,
   });
   // With other servers on the database, a clear reaches them at once, so a reply may live long.
-  const cache = new ReplyCache(bus.shared ? 60_000 : 2000, otherWritersMark(db), 100, (ids) =>
-    soldOf(db, ids),
+  // The payment thread's commits leave SQLite's change mark alone: what they change, the kept
+  // replies check for themselves (sold figures over the bus, stamps).
+  const cache = new ReplyCache(
+    bus.shared ? 60_000 : 2000,
+    otherWritersMark(db, opts.paymentThread?.commitsMade),
+    100,
+    (ids) => soldOf(db, ids),
   );
   cache.onClear = () => {
     bus.publish('cache', null).catch((err) => logger.warn('telling the other servers failed', err));
@@ -276,16 +298,32 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   }
 
   // Each route module is an encapsulated plugin: its hooks reach its own routes only.
-  await app.register(catalogueRoutes, { ctx });
-  await app.register(shopRoutes, { ctx });
-  await app.register(paymentRoutes, { ctx });
-  await app.register(userRoutes, { ctx });
-  await app.register(internalRoutes, { ctx });
-  if (settings.mode === 'sandbox') await app.register(sandboxRoutes, { ctx });
-  await app.register(consoleRoutes, { ctx });
-  await app.register(linkRoutes, { ctx });
-  await app.register(drawRoutes, { ctx });
-  await app.register(webRoutes, { ctx });
+  const sandbox = settings.mode === 'sandbox';
+  if (opts.paymentsOnly) {
+    await app.register(paymentRoutes, { ctx });
+    if (sandbox) await app.register(sandboxGatewayRoutes, { ctx });
+  } else {
+    await app.register(catalogueRoutes, { ctx });
+    await app.register(shopRoutes, { ctx });
+    const thread = opts.paymentThread;
+    if (thread) {
+      await app.register(
+        forwardedTo(thread, ['/payment/*', ...(sandbox ? SANDBOX_GATEWAY_PATHS : [])], () =>
+          cache.soldChangedHere().catch((err) => logger.warn('reading sold figures failed', err)),
+        ),
+      );
+    } else {
+      await app.register(paymentRoutes, { ctx });
+      if (sandbox) await app.register(sandboxGatewayRoutes, { ctx });
+    }
+    await app.register(userRoutes, { ctx });
+    await app.register(internalRoutes, { ctx });
+    if (sandbox) await app.register(sandboxRoutes, { ctx });
+    await app.register(consoleRoutes, { ctx });
+    await app.register(linkRoutes, { ctx });
+    await app.register(drawRoutes, { ctx });
+    await app.register(webRoutes, { ctx });
+  }
 
   app.addHook('onListen', async () => {
     const a = app.server.address() as AddressInfo | null;
@@ -300,6 +338,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     }
     // Rows left by an earlier run, or queued while no server ran, go out now.
     if (opts.deliver !== false) outbox.start();
+    opts.paymentThread
+      ?.start(ownUrl)
+      .catch((err) => app.log.error({ err }, 'the payment thread did not start'));
   });
 
   // Holds that ran out give their units back even when no buyer comes by to trigger it.
@@ -333,6 +374,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await opts.paymentThread?.close();
     await bus.close();
     await verifier.close();
     await db.destroy();

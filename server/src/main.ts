@@ -3,6 +3,7 @@
 import cluster from 'node:cluster';
 
 import { buildServer } from './app.ts';
+import { PaymentThread } from './paymentThread.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
@@ -19,7 +20,10 @@ if (settings.workers > 1 && settings.databaseUrl && cluster.isPrimary) {
 }
 
 async function runServer() {
-  const { app } = await buildServer(settings);
+  const paymentThread = settings.paymentThread
+    ? new PaymentThread(settings, (msg, err) => console.warn(msg, err ?? ''))
+    : undefined;
+  const { app } = await buildServer(settings, { paymentThread });
   const stop = async (signal: string) => {
     app.log.info(`${signal}: closing`);
     await app.close();

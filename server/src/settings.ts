@@ -60,6 +60,8 @@ export interface Settings {
   pages: PageSizes;
   /** Server processes started through node:cluster (PostgreSQL only; SQLite runs one). */
   workers: number;
+  /** Payments answered by a thread of each server process's own (PAYMENT_THREAD, on by default). */
+  paymentThread: boolean;
   /** What the verified-links files say about the shop's phone apps. */
   appLinks: AppLinkSettings;
   beacon: BeaconSettings;
@@ -218,6 +220,15 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   const n = Number(raw);
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
   return n;
+}
+
+/** On or off: 1/on/true or 0/off/false. */
+function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'on', 'true'].includes(raw)) return true;
+  if (['0', 'off', 'false'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off (1 or 0)`);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -398,6 +409,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       cart: countSetting(env, 'CART_PAGE_SIZE', 100),
     },
     workers: countSetting(env, 'WORKERS', 1),
+    paymentThread: switchSetting(env, 'PAYMENT_THREAD', true),
     appLinks: appLinkSettings(env),
     beacon: {
       url: beaconUrl,

@@ -1,7 +1,7 @@
 // How the servers on one database tell each other what happened: on PostgreSQL through
 // LISTEN/NOTIFY on a channel of the schema, so a push reaches a stream held by another server
-// and a catalogue change clears every server's reply cache. On SQLite there is one server, and
-// the bus carries nothing.
+// and a catalogue change clears every server's reply cache. On SQLite there is one server
+// process; its payment thread is told through a channel between the threads of the process.
 import crypto from 'node:crypto';
 
 import { sql } from 'kysely';
@@ -27,6 +27,33 @@ export const localBus = (): Bus => ({
   on: () => {},
   close: async () => {},
 });
+
+/** Between the threads of this process that share a channel name (see paymentThread.ts). */
+export function threadBus(name: string, log: (msg: string, err?: unknown) => void = () => {}): Bus {
+  const channel = new BroadcastChannel(name);
+  // The threads' only link: it must not keep the process alive on its own.
+  (channel as unknown as { unref?: () => void }).unref?.();
+  const handlers = new Map<string, Handler[]>();
+  channel.onmessage = (e) => {
+    const { t, p } = (e as MessageEvent<{ t: string; p: unknown }>).data;
+    for (const h of handlers.get(t) ?? []) {
+      try {
+        h(p);
+      } catch (err) {
+        log('bus handler failed', err);
+      }
+    }
+  };
+  return {
+    shared: true,
+    // A channel's own messages are not delivered back to it, so this thread's handlers stay out.
+    publish: async (topic, payload) => channel.postMessage({ t: topic, p: payload }),
+    on(topic, handler) {
+      handlers.set(topic, [...(handlers.get(topic) ?? []), handler]);
+    },
+    close: async () => channel.close(),
+  };
+}
 
 const RECONNECT_MS = 500;
 

@@ -122,7 +122,7 @@ export async function openDb(
   }
   const file = openSqliteFile(filePath);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }),
   });
   sqliteFiles.set(db, file);
   return db;
@@ -148,13 +148,55 @@ function withStatementCache(file: SqliteDatabase.Database) {
       if (statement) {
         kept.delete(sql);
       } else {
-        statement = file.prepare(sql);
+        statement = counted(file, file.prepare(sql));
         if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
       }
       kept.set(sql, statement);
       return statement;
     },
   };
+}
+
+// Where this thread counts the commits it makes, when another thread of the process wants to
+// tell them from other writers' (the payment thread's, for the server's change mark).
+let commits: Int32Array | null = null;
+
+/** Counts this thread's commits from now on into `shared` (an Int32 at offset 0). */
+export function countCommitsInto(shared: SharedArrayBuffer): void {
+  commits = new Int32Array(shared);
+}
+
+/**
+ * The statement, counting each commit it makes: a write outside a transaction, or the end of
+ * one (a rollback counts too, which only costs a needless clear).
+ */
+function counted(
+  file: SqliteDatabase.Database,
+  statement: SqliteDatabase.Statement,
+): SqliteDatabase.Statement {
+  const counter = commits;
+  if (!counter) return statement;
+  const count = <A extends unknown[], R>(run: (...args: A) => R) =>
+    function (this: unknown, ...args: A): R {
+      const inside = file.inTransaction;
+      try {
+        return run.apply(statement, args);
+      } finally {
+        if (!file.inTransaction && (inside || !statement.readonly)) Atomics.add(counter, 0, 1);
+      }
+    };
+  const all = count(statement.all);
+  const get = count(statement.get);
+  const run = count(statement.run);
+  return new Proxy(statement, {
+    get(target, key) {
+      if (key === 'all') return all;
+      if (key === 'get') return get;
+      if (key === 'run') return run;
+      const v = Reflect.get(target, key, target);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
 }
 
 function openSqliteFile(filePath: string): SqliteDatabase.Database {
@@ -186,15 +228,23 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-class MigratingSqliteDialect extends SqliteDialect {
+/**
+ * Every transaction takes the file's write lock as it begins. Begun deferred, one that read and
+ * then wrote while another connection (the payment thread, the operator's CLI) had committed
+ * meanwhile would fail at once as "busy", without waiting its turn.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly config: SqliteDialectConfig) {
     super(config);
   }
-  override createAdapter() {
-    return new TransactionalSqliteAdapter();
-  }
   override createDriver() {
     return new ImmediateSqliteDriver(this.config);
+  }
+}
+
+class MigratingSqliteDialect extends ImmediateSqliteDialect {
+  override createAdapter() {
+    return new TransactionalSqliteAdapter();
   }
 }
 
@@ -214,11 +264,40 @@ const sqliteFiles = new WeakMap<Db, SqliteDatabase.Database>();
  * On SQLite, a mark that moves whenever another connection (the operator's CLI, a second server)
  * has committed to the file; this server's own writes leave it alone. It is read straight from
  * the file, outside the query queue: a read-only pragma, microseconds a call. PostgreSQL has no
- * such cheap mark, so there is none.
+ * such cheap mark, so there is none. `explained` counts the commits of a thread of this process
+ * whose writes need no mark (see countCommitsInto).
  */
-export function otherWritersMark(db: Db): ChangeMark | undefined {
+export function otherWritersMark(db: Db, explained?: () => number): ChangeMark | undefined {
   const file = sqliteFiles.get(db);
   if (!file) return undefined;
   const read = file.prepare('pragma data_version').pluck();
-  return () => read.get();
+  if (!explained) return () => read.get();
+  let version = read.get();
+  let told = explained();
+  let mark = 0;
+  let unclearSince: number | null = null;
+  return () => {
+    const now = Date.now();
+    const v = read.get();
+    const t = explained();
+    if (v !== version) {
+      // Committed by the thread that counts its commits: nothing for the mark. A window in which
+      // both it and another writer committed looks the same, so such a change shows within the
+      // lifetime of a reply without a mark (UNCLEAR_MS), not at once.
+      if (t !== told) unclearSince ??= now;
+      else {
+        mark += 1;
+        unclearSince = null;
+      }
+      version = v;
+      told = t;
+    }
+    if (unclearSince !== null && now - unclearSince >= UNCLEAR_MS) {
+      mark += 1;
+      unclearSince = null;
+    }
+    return mark;
+  };
 }
+
+const UNCLEAR_MS = 2000;

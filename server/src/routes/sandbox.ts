@@ -182,7 +182,23 @@ export const sandboxRoutes: Routes = async (app, { ctx }) => {
     },
     async () => ({ received: pushApi.received, repeats: pushApi.repeats, calls: pushApi.calls }),
   );
+};
 
+/** The paths the sandbox gateway answers (see sandboxGatewayRoutes). */
+export const SANDBOX_GATEWAY_PATHS = [
+  '/sandbox/gateway/*',
+  '/theia/api/v1/initiateTransaction',
+  '/v3/order/status',
+  '/refund/apply',
+  '/v2/refund/status',
+];
+
+/**
+ * The payment gateway's stand-in: the page a buyer pays on, and the gateway's server-to-server
+ * calls. Where payments have their own thread, it answers these too.
+ */
+export const sandboxGatewayRoutes: Routes = async (app, { ctx }) => {
+  const { db, settings } = ctx;
   app.post(
     '/sandbox/gateway/pay',
     {

@@ -7,9 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
+
 import { buildServer, type Server } from '../app.ts';
 import { dropSchema } from '../db/connect.ts';
 import { deliveryOf } from '../db/push.ts';
+import { PaymentThread } from '../paymentThread.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { ADDRESS } from './fixtures.ts';
@@ -30,14 +32,22 @@ export interface TestServer extends Server {
 export async function testServer(
   overrides: Partial<Settings> = {},
   verifier: PhoneVerifier = fakeVerifier,
-  opts: { clock?: () => number; deliver?: boolean; sweep?: boolean } = {},
+  opts: { clock?: () => number; deliver?: boolean; sweep?: boolean; paymentThread?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvanic-test-'));
   const base = loadSettings({ ...process.env, SERVICES: 'sandbox', DATA_DIR: dataDir });
   const pgSchema =
     overrides.pgSchema ?? (base.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : '');
   const settings: Settings = { ...base, pgSchema, logLevel: 'silent', ...overrides };
+  // TEST_PAYMENT_THREAD=1 runs payments in their thread wherever a test leaves the clock and the
+  // sweeps to the server (the thread keeps the wall clock).
+  const threaded =
+    opts.paymentThread ??
+    (process.env.TEST_PAYMENT_THREAD === '1' && !opts.clock && opts.sweep !== false);
   const server = await buildServer(settings, {
+    paymentThread: threaded
+      ? new PaymentThread(settings, undefined, opts.deliver !== false)
+      : undefined,
     verifier,
     logger: false,
     clock: opts.clock,

@@ -1,0 +1,44 @@
+// Routes answered by the payment thread (see paymentThread.ts): the request goes there as it
+// came, body bytes and all, and its reply comes back as it went, to be compressed here.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { PaymentThread } from '../paymentThread.ts';
+
+/** Headers of one hop, which the hop they are passed to sets for itself. */
+const HOP = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-length',
+  'date',
+  // The reply is compressed on its way out of this thread.
+  'accept-encoding',
+]);
+
+const own = (headers: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(headers).filter(([k]) => !HOP.has(k)));
+
+export const forwardedTo =
+  (
+    thread: PaymentThread,
+    paths: readonly string[],
+    soldChanged: () => Promise<void>,
+  ): FastifyPluginAsync =>
+  async (app) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    const forward = async (req: FastifyRequest, reply: FastifyReply) => {
+      const r = await thread.forward({
+        method: req.method,
+        url: req.url,
+        headers: own(req.headers) as Record<string, string>,
+        body: Buffer.isBuffer(req.body) ? req.body : undefined,
+        remoteAddress: req.socket.remoteAddress,
+      });
+      // The catalogue here shows the new figures before the buyer hears of the payment.
+      if (r.soldChanged) await soldChanged();
+      reply.code(r.status).headers(own(r.headers) as Record<string, string>);
+      return reply.send(Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength));
+    };
+    for (const path of paths) app.all(path, forward);
+  };
