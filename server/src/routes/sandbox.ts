@@ -15,7 +15,7 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const SandboxConfig = Answer({ projectId: Type.String(), authEmulator: Type.String() });
 
 export const sandboxRoutes: Routes = async (app, { ctx }) => {
-  const { db, settings, push } = ctx;
+  const { settings, push } = ctx;
 
   // The randomness beacon, in drand's HTTP API: the chain's info and its rounds by number.
   const beacon = ctx.beaconStandIn;
