@@ -308,8 +308,12 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     const thread = opts.paymentThread;
     if (thread) {
       await app.register(
-        forwardedTo(thread, ['/payment/*', ...(sandbox ? SANDBOX_GATEWAY_PATHS : [])], () =>
-          cache.soldChangedHere().catch((err) => logger.warn('reading sold figures failed', err)),
+        forwardedTo(
+          thread,
+          ['/payment/*', ...(sandbox ? SANDBOX_GATEWAY_PATHS : [])],
+          () => cache.soldChanged().catch((err) => logger.warn('reading sold figures failed', err)),
+          // Set on every reply here already.
+          [...Object.keys(security.every), 'content-security-policy'],
         ),
       );
     } else {

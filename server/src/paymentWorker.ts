@@ -23,15 +23,12 @@ const { app, ctx } = await buildServer(settings, {
   paymentsOnly: { ownUrl, busChannel },
 });
 await app.ready();
-// Sold figures a request changed: the server's thread reads them again before it replies, so the
-// buyer's next look at the catalogue shows them, as when payments run on that thread.
+// Sold figures a request changed: the server's thread hears of it with the reply, reads them
+// again before it replies, so the buyer's next look at the catalogue shows them, and tells the
+// other servers (and this thread) as a change of its own.
 let soldChanges = 0;
-const tellServers = ctx.cache.onSoldChanged;
 ctx.cache.onSoldChanged = () => {
   soldChanges += 1;
-  // Other servers hear of it over the bus; on SQLite the only other one is the server's thread,
-  // which hears of it with the reply.
-  if (settings.databaseUrl) tellServers?.();
 };
 // The notifications of payments are sent from here as they are stored.
 if (deliver) ctx.outbox.start();

@@ -23,8 +23,10 @@ export const forwardedTo =
     thread: PaymentThread,
     paths: readonly string[],
     soldChanged: () => Promise<void>,
+    setHere: readonly string[] = [],
   ): FastifyPluginAsync =>
   async (app) => {
+    const mine = new Set(setHere);
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
     const forward = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -37,7 +39,10 @@ export const forwardedTo =
       });
       // The catalogue here shows the new figures before the buyer hears of the payment.
       if (r.soldChanged) await soldChanged();
-      reply.code(r.status).headers(own(r.headers) as Record<string, string>);
+      for (const [name, value] of Object.entries(r.headers)) {
+        if (!HOP.has(name) && !mine.has(name) && value !== undefined) reply.header(name, value);
+      }
+      reply.code(r.status);
       return reply.send(Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength));
     };
     for (const path of paths) app.all(path, forward);
