@@ -14,7 +14,7 @@ import {
   sessionOfRow,
   type TokenRow,
 } from '../services/accounts.ts';
-import type { CachedReply, ReplyCache } from '../services/cache.ts';
+import type { MaybeKept, ReplyCache } from '../services/cache.ts';
 import type { PhoneVerifier } from '../services/identity.ts';
 import type { DrawDeps } from '../services/draws.ts';
 import type { PaymentDeps } from '../services/payments.ts';
@@ -78,10 +78,7 @@ const unauthorized = (reply: FastifyReply) =>
  * (undefined when there is no such token, or the request had none) and the reply, or a kept
  * reply of the shopper's (`kept`), or a reply to keep once serialised (`keep`).
  */
-export type Read<T> = { token: TokenRow | undefined } & (
-  | { kept: CachedReply; reply?: undefined; keep?: undefined }
-  | { kept?: undefined; reply: T; keep?: (json: string) => CachedReply }
-);
+export type Read<T> = { token: TokenRow | undefined } & MaybeKept<T>;
 
 export function authHooks(ctx: Ctx) {
   const policy = { idleMs: ctx.settings.sessionIdleMs, maxAgeMs: ctx.settings.sessionMaxAgeMs };

@@ -185,6 +185,11 @@ const KEPT_VALUES = 20_000;
 /** Stamped replies kept at most (a shopper's page is about 25 KB with its compressed forms). */
 const KEPT_STAMPED = 4_000;
 
+/** A reply that may be a kept one (`kept`), or one read now, to keep once serialised (`keep`). */
+export type MaybeKept<T> =
+  | { kept: CachedReply; reply?: undefined; keep?: undefined }
+  | { kept?: undefined; reply: T; keep?: (json: string) => CachedReply };
+
 /** A kept reply, and the stamp of what it was built from. */
 export interface Stamped {
   stamp: string;

@@ -3,7 +3,7 @@ import { getToken, tokenRowOf } from '../db/accounts.ts';
 import type { TokenRow } from './accounts.ts';
 import * as q from '../db/catalogue.ts';
 import type { Db } from '../db/connect.ts';
-import type { CachedReply, ReplyCache } from './cache.ts';
+import type { MaybeKept, ReplyCache } from './cache.ts';
 import {
   displayTime,
   imagesByItem,
@@ -98,16 +98,7 @@ export async function viewProduct(
   productId: number,
   colorId: number | null,
   sizeId: number | null,
-): Promise<
-  { token: TokenRow | undefined } & (
-    | { kept: CachedReply; reply?: undefined; keep?: undefined }
-    | {
-        kept?: undefined;
-        reply: ReturnType<typeof refusal> | ProductView;
-        keep?: (json: string) => CachedReply;
-      }
-  )
-> {
+): Promise<{ token: TokenRow | undefined } & MaybeKept<ReturnType<typeof refusal> | ProductView>> {
   // Taken before the catalogue rows are read: a clear meanwhile keeps nothing built from them.
   const key = `view:${productId}:${colorId}:${sizeId}`;
   const keeper = cache.stampedKeeper(key);

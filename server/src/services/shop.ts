@@ -6,7 +6,7 @@ import * as draws from '../db/draws.ts';
 import { tokenRowOf } from '../db/accounts.ts';
 import * as q from '../db/shop.ts';
 import type { ItemRow, ProductRow } from '../db/catalogue.ts';
-import type { CachedReply, ReplyCache } from './cache.ts';
+import type { MaybeKept, ReplyCache } from './cache.ts';
 import {
   itemParts,
   NO_LONGER_SOLD,
@@ -66,12 +66,7 @@ const KEPT_OWN_PAGES = 5;
  * from it) and the page, either kept (`kept`) or read now (`reply`, with `keep` to keep it once
  * serialised).
  */
-export type OwnRead<T> = {
-  token: ReturnType<typeof tokenRowOf>;
-} & (
-  | { kept: CachedReply; reply?: undefined; keep?: undefined }
-  | { kept?: undefined; reply: T; keep?: (json: string) => CachedReply }
-);
+export type OwnRead<T> = { token: ReturnType<typeof tokenRowOf> } & MaybeKept<T>;
 
 /**
  * A shopper's own page, as kept while their mark stays where it was (one small statement), or
