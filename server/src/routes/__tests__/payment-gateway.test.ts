@@ -7,7 +7,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { sign } from '../../services/checksum.ts';
 import { PAYMENT_FAILED, releaseExpired, requery } from '../../services/payments.ts';
-import { addAddress, gatewayResult, testServer, type TestServer } from '../../testing/harness.ts';
+import {
+  addAddress,
+  gatewayResult,
+  testServer,
+  type TestServer,
+  unitsOf,
+} from '../../testing/harness.ts';
 
 const HOLD = 15 * 60_000;
 
@@ -32,17 +38,8 @@ describe('payments against the gateway', () => {
       .execute();
   };
   const units = async () => {
-    const i = await s.ctx.db
-      .selectFrom('items')
-      .select('stock')
-      .where('id', '=', item)
-      .executeTakeFirstOrThrow();
-    const p = await s.ctx.db
-      .selectFrom('prizes')
-      .select(['sold_qty', 'held_qty'])
-      .where('product_id', '=', productId)
-      .executeTakeFirstOrThrow();
-    return { stock: i.stock, sold: p.sold_qty, held: p.held_qty };
+    const { coupons: _, ...counts } = await unitsOf(s, item, productId);
+    return counts;
   };
   const start = (u: { token: string; address: number }) =>
     s.call({
