@@ -147,10 +147,15 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   });
   bus.on('reconnect', () => cache.clearHere());
   const gateway = gatewayClient({
-    baseUrl: () => {
-      if (settings.gatewayUrl) return settings.gatewayUrl;
-      if (!ownUrl) throw new Error('the server is not listening yet');
-      return ownUrl;
+    baseUrl: () => settings.gatewayUrl || null,
+    here: async (path, payload) => {
+      const r = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      return { status: r.statusCode, text: r.payload };
     },
     merchantId: settings.merchantId,
     merchantKey: settings.merchantKey,

@@ -51,7 +51,7 @@ export class PaymentThread {
     private readonly deliver = true,
   ) {}
 
-  /** Starts the thread for a server listening at `ownUrl` (its gateway and push stand-ins). */
+  /** Starts the thread for a server listening at `ownUrl` (its push and beacon stand-ins). */
   start(ownUrl: string): Promise<void> {
     this.ownUrl = ownUrl;
     return (this.ready ??= this.spawn());

@@ -9,8 +9,8 @@
 // A payment changes only the sold figures of the draws, which every product card shows: those
 // are not a reason to build the catalogue again. A reply keeps the places of its sold figures,
 // and a payment reads the figures of the products the cached replies show (a few dozen rows)
-// into a small table; a reply is put together again from its pieces and that table the next time
-// it is sent, once per change.
+// into a small table; a reply showing a figure that moved is put together again from its pieces
+// and that table, and its compressed forms made again, before the buyer hears back.
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
@@ -94,7 +94,20 @@ export class CachedReply {
   private zipped: Buffer | null = null;
   private brotli: Buffer | null = null;
   private making: { gzip?: Promise<Buffer>; br?: Promise<Buffer> } = {};
+  /** The sold version the text was last checked against. */
   private madeAt = -1;
+  /** How many texts were made; the figures the current one shows, by slot. */
+  private texts = 0;
+  private shown: number[] = [];
+  /**
+   * Compressed forms of an earlier text, and which text each is of: they answer while the
+   * current text's are made, so a payment never holds every caller for a compression.
+   */
+  private older: { gzip?: Buffer; br?: Buffer } = {};
+  private olderOf = { gzip: -1, br: -1 };
+  /** The text whose compressed form was last asked for, and last renewed, by encoding. */
+  private asked = { gzip: -1, br: -1 };
+  private renewing = { gzip: -1, br: -1 };
 
   /**
    * `pieces` is the text cut at each sold figure; `slots[i]` names the slot between piece i and
@@ -112,15 +125,28 @@ export class CachedReply {
 
   private fresh(): void {
     if (this.slots.length === 0 || this.madeAt === this.sold.version) return;
+    this.madeAt = this.sold.version;
+    const figures = this.ids.map((id, k) => this.sold.of(id, this.built[k]));
+    // Another product's figure moved: this text and its forms still hold.
+    if (this.texts > 0 && figures.every((f, k) => f === this.shown[k])) return;
     let text = this.pieces[0];
     for (let i = 0; i < this.slots.length; i++) {
-      const k = this.slots[i];
-      text += `"sold_qty":${this.sold.of(this.ids[k], this.built[k])}${this.pieces[i + 1]}`;
+      text += `"sold_qty":${figures[this.slots[i]]}${this.pieces[i + 1]}`;
     }
+    if (this.zipped) this.keepOlder('gzip', this.zipped, this.texts);
+    if (this.brotli) this.keepOlder('br', this.brotli, this.texts);
     this.text = text;
+    this.shown = figures;
+    this.texts += 1;
     this.raw = this.zipped = this.brotli = null;
     this.making = {};
-    this.madeAt = this.sold.version;
+  }
+
+  private keepOlder(encoding: 'gzip' | 'br', form: Buffer, of: number): void {
+    if (of > this.olderOf[encoding]) {
+      this.older[encoding] = form;
+      this.olderOf[encoding] = of;
+    }
   }
 
   get json(): string {
@@ -141,30 +167,57 @@ export class CachedReply {
   }
 
   /**
-   * The compressed form, as `gzip` and `br` give it, but made in zlib's thread pool: a sold
-   * figure changes with every payment, and compressing the reply again on the event loop held
-   * every other request for it. Requests meanwhile share the one compression.
+   * The compressed form, made in zlib's thread pool: a sold figure changes with every payment,
+   * and compressing on the event loop held every other request for it. While a change's renewal
+   * makes it, the form of the text just before answers (its figures one change behind, for the
+   * moment the compression takes; the change's maker waits for the new one); otherwise requests
+   * meanwhile share the one compression.
    */
   encoded(encoding: 'gzip' | 'br'): Buffer | Promise<Buffer> {
     this.fresh();
+    this.asked[encoding] = this.texts;
     const done = encoding === 'br' ? this.brotli : this.zipped;
     if (done) return done;
-    const under = this.making[encoding];
-    if (under) return under;
-    const version = this.madeAt;
+    const making = this.making[encoding] ?? this.make(encoding);
+    const renewing = this.renewing[encoding] === this.texts;
+    return renewing && this.olderOf[encoding] === this.texts - 1 ? this.older[encoding]! : making;
+  }
+
+  private make(encoding: 'gzip' | 'br'): Promise<Buffer> {
+    const of = this.texts;
     const making = (
       encoding === 'br' ? brotliAsync(this.bytes, BROTLI) : gzipAsync(this.bytes, GZIP)
     ).then((out) => {
-      // Kept only while it is still the form of the current text.
-      if (this.madeAt === version && this.making[encoding] === making) {
+      if (this.texts === of && this.making[encoding] === making) {
         if (encoding === 'br') this.brotli = out;
         else this.zipped = out;
         delete this.making[encoding];
+      } else {
+        // A newer text came meanwhile: this form still answers until that one's is made.
+        this.keepOlder(encoding, out, of);
       }
       return out;
     });
     this.making[encoding] = making;
     return making;
+  }
+
+  /**
+   * Brings the text up to the current sold figures, and makes again the compressed forms asked
+   * for of the text before: once this resolves, no caller gets figures older than these.
+   */
+  renew(): Promise<unknown> {
+    this.fresh();
+    const waits: Promise<Buffer>[] = [];
+    for (const encoding of ['gzip', 'br'] as const) {
+      const done = encoding === 'br' ? this.brotli : this.zipped;
+      // Forms nobody asked for since the text before are left until somebody does.
+      if (!done && this.asked[encoding] >= this.texts - 1) {
+        this.renewing[encoding] = this.texts;
+        waits.push(this.making[encoding] ?? this.make(encoding));
+      }
+    }
+    return Promise.all(waits);
   }
 }
 
@@ -213,13 +266,14 @@ export class ReplyCache {
   /**
    * Without a change mark a reply lives `ttlMs`. With one it lives until the mark moves, which is
    * read at most every `markEveryMs`: read on every request, it cost a third of the rate.
-   * `readSold` reads current sold figures for `soldChanged`.
+   * `readSold` reads current sold figures for `soldChanged`, at most every `soldEveryMs`.
    */
   constructor(
     private ttlMs = 2000,
     private changeMark?: ChangeMark,
     private markEveryMs = 100,
     private readSold?: SoldReader,
+    private soldEveryMs = 20,
   ) {}
 
   /** Clears what another writer may have changed, when the change mark says so. */
@@ -341,34 +395,65 @@ export class ReplyCache {
    * there is nothing to read them with, and the replies go.
    */
   soldChanged(): Promise<void> {
-    return this.readSoldAgain(true);
+    return this.soldAgain(true);
   }
 
   /** A sold change another server made: read here, not passed on again. */
   soldChangedHere(): Promise<void> {
-    return this.readSoldAgain(false);
+    return this.soldAgain(false);
   }
 
   /** Told of every sold change made here, to pass it on to the other servers. */
   onSoldChanged: (() => void) | null = null;
 
-  private async readSoldAgain(tell: boolean): Promise<void> {
+  /** The reading that has yet to begin, which changes told now join; when the last one began. */
+  private nextRead: { done: Promise<void>; tell: boolean } | null = null;
+  private readBegan = -Infinity;
+
+  /**
+   * Changes told close together share one reading, begun at most every `soldEveryMs`: with
+   * buyers paying a few hundred times a second, reading and renewing for each payment took a
+   * good part of the event loop from everyone browsing. Each caller still hears back only after
+   * a reading begun after it was told, so a buyer's next look shows their own purchase.
+   */
+  private soldAgain(tell: boolean): Promise<void> {
     if (!this.readSold) {
       if (tell) this.clear();
       else this.clearHere();
-      return;
+      return Promise.resolve();
     }
+    // A build under way may have read the figures before the change: it reads them again.
+    this.sold.changes += 1;
+    if (this.nextRead) {
+      this.nextRead.tell ||= tell;
+      return this.nextRead.done;
+    }
+    const next = { done: Promise.resolve(), tell };
+    const wait = this.readBegan + this.soldEveryMs - Date.now();
+    next.done = new Promise<void>((r) => (wait > 0 ? setTimeout(r, wait) : setImmediate(r))).then(
+      () => {
+        this.nextRead = null;
+        this.readBegan = Date.now();
+        return this.readSoldAgain(next.tell);
+      },
+    );
+    this.nextRead = next;
+    return next.done;
+  }
+
+  private async readSoldAgain(tell: boolean): Promise<void> {
     const ids = new Set<number>();
     for (const { reply } of this.entries.values()) for (const id of reply.ids) ids.add(id);
-    // A build under way may have read the figures before the change: it reads them again. The
-    // kept replies are put together again only if a figure they show moved.
-    this.sold.changes += 1;
     try {
-      if (ids.size > 0) this.sold.set(await this.readSold([...ids]));
+      // The kept replies are put together again only if a figure they show moved.
+      if (ids.size > 0) this.sold.set(await this.readSold!([...ids]));
     } catch {
       // Unread figures would stay stale: the replies go instead.
       this.clearHere();
     }
+    // The replies callers asked for are made again before whoever changed the figures hears
+    // back, so a buyer's next look shows their own purchase.
+    await Promise.all([...this.entries.values()].map(({ reply }) => reply.renew()));
     if (tell) this.onSoldChanged?.();
   }
 

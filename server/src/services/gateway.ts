@@ -53,9 +53,17 @@ export interface Gateway {
   refundStatus(o: { orderId: string; refId: string }): Promise<RefundStatus | null>;
 }
 
+/** A reply as the gateway's HTTP answer brings it. */
+type Answered = { status: number; text: string };
+
 export interface GatewayOptions {
-  /** Read at each call: the sandbox gateway's address is known only once the server listens. */
-  baseUrl: () => string;
+  /**
+   * Read at each call: the gateway's address, or null for the sandbox gateway of this same
+   * server, which `here` asks without the network (over it, the call only came back to the
+   * server's own port, to be passed on once more).
+   */
+  baseUrl: () => string | null;
+  here?: (path: string, payload: string) => Promise<Answered>;
   merchantId: string;
   merchantKey: string;
   website: string;
@@ -71,11 +79,7 @@ const agents: Record<string, http.Agent> = {
 };
 
 /** POSTs a JSON text and reads the whole reply, all within `timeoutMs`. */
-function postJson(
-  url: string,
-  payload: string,
-  timeoutMs: number,
-): Promise<{ status: number; text: string }> {
+function postJson(url: string, payload: string, timeoutMs: number): Promise<Answered> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     const agent = agents[target.protocol];
@@ -125,14 +129,30 @@ export function gatewayClient(o: GatewayOptions): Gateway {
       throw new GatewayUnavailable(String(err));
     }
   };
+  const askHere = (path: string, payload: string) =>
+    new Promise<Answered>((resolve, reject) => {
+      if (!o.here) throw new Error('no gateway is set');
+      const timer = setTimeout(
+        () => reject(new Error(`no answer within ${o.timeoutMs} ms`)),
+        o.timeoutMs,
+      );
+      o.here(path, payload).then(
+        (r) => (clearTimeout(timer), resolve(r)),
+        (err: unknown) => (clearTimeout(timer), reject(err)),
+      );
+    });
   async function call(path: string, body: Obj): Promise<Obj> {
     const payload = JSON.stringify({
       body,
       head: { signature: signText(JSON.stringify(body), o.merchantKey) },
     });
-    let res: { status: number; text: string };
+    let res: Answered;
     try {
-      res = await postJson(base() + path, payload, o.timeoutMs);
+      const url = base();
+      res =
+        url !== null
+          ? await postJson(url + path, payload, o.timeoutMs)
+          : await askHere(path, payload);
     } catch (err) {
       throw new GatewayUnavailable(`the gateway did not answer ${path}: ${String(err)}`);
     }

@@ -149,11 +149,45 @@ test('a reply built after the last told change brings its newer sold figures to 
   assert.equal(JSON.parse(home.json).items[0].price.sold_qty, 6);
 });
 
+test('changes told close together share one reading, and each caller sees its own', async () => {
+  let sold = 1;
+  let reads = 0;
+  const cache = new ReplyCache(
+    60_000,
+    undefined,
+    100,
+    async (ids) => {
+      reads += 1;
+      return ids.map((id) => ({ product_id: id, sold_qty: sold }));
+    },
+    50,
+  );
+  const reply = await cache.get('home', async () => ({
+    items: [{ id: 1, price: { sold_qty: 1 } }],
+  }));
+  const shown = () => JSON.parse(reply.json).items[0].price.sold_qty;
+  sold = 2;
+  await cache.soldChanged();
+  assert.deepEqual([reads, shown()], [1, 2]);
+  // Three payments within the next reading's wait: one reading for all, begun after the last.
+  const told: Promise<void>[] = [];
+  for (const n of [3, 4, 5]) {
+    sold = n;
+    told.push(cache.soldChanged().then(() => assert.ok(shown() >= n, `${shown()} after ${n}`)));
+  }
+  await Promise.all(told);
+  assert.deepEqual([reads, shown()], [2, 5]);
+});
+
 test('a compressed form is made again only when a sold figure it shows moved', async () => {
   const figures = new Map([[1, 5]]);
-  const cache = new ReplyCache(60_000, undefined, 100, async (ids) =>
-    ids.map((id) => ({ product_id: id, sold_qty: figures.get(id)! })),
-  );
+  // Each reading of the figures is told here as it begins.
+  let began = () => {};
+  const reading = () => new Promise<void>((r) => (began = r));
+  const cache = new ReplyCache(60_000, undefined, 100, async (ids) => {
+    began();
+    return ids.map((id) => ({ product_id: id, sold_qty: figures.get(id)! }));
+  });
   const build = async () => ({
     top: [{ id: 1, price: { sold_qty: figures.get(1) } }],
     pad: 'x'.repeat(3000),
@@ -169,15 +203,38 @@ test('a compressed form is made again only when a sold figure it shows moved', a
     await cache.soldChanged();
     assert.equal(await reply.encoded(encoding), made);
   }
-  // A figure moves while the form for the one before is still being made: that form answers
-  // the request that asked for it, and is not kept for the next.
+  // A figure moves: while its renewal makes the new forms, callers get the forms of the text
+  // before at once; whoever told of the change hears back only once the new ones are made.
   figures.set(1, 6);
-  await cache.soldChanged();
-  const under = reply.encoded('br');
+  let read = reading();
+  const told = cache.soldChanged();
+  // Once the reading began, the renewal starts within microtasks; the compression finishes only
+  // on a later turn of the event loop.
+  const ticks = async () => {
+    for (let i = 0; i < 20; i++) await null;
+  };
+  await read;
+  await ticks();
+  const meanwhile = reply.encoded('br');
+  assert.ok(Buffer.isBuffer(meanwhile));
+  assert.equal(sold(meanwhile, 'br'), 5);
+  await told;
+  const renewed = reply.encoded('br');
+  assert.ok(Buffer.isBuffer(renewed));
+  assert.equal(sold(renewed, 'br'), 6);
+  // A second change lands while the first's forms are made: once the first's maker hears
+  // back, no caller gets figures older than the first's.
   figures.set(1, 7);
-  await cache.soldChanged();
-  assert.equal(sold(await under, 'br'), 6);
-  assert.equal(sold(await reply.encoded('br'), 'br'), 7);
-  assert.equal(sold(await reply.encoded('gzip'), 'gzip'), 7);
+  read = reading();
+  const first = cache.soldChanged();
+  await read;
+  figures.set(1, 8);
+  const second = cache.soldChanged();
+  await first;
+  assert.ok([7, 8].includes(sold(await reply.encoded('br'), 'br')));
+  await second;
+  assert.equal(sold(await reply.encoded('br'), 'br'), 8);
+  // gzip was not asked for since 6 was current: not made again, and never answered with 6.
+  assert.equal(sold(await reply.encoded('gzip'), 'gzip'), 8);
   assert.equal(cache.builds, 1);
 });

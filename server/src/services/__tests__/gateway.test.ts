@@ -32,9 +32,16 @@ after(() => {
   server.close();
 });
 
-const client = () =>
+/** Over HTTP, or (`here`) to a gateway stand-in of the same server, asked without the network. */
+const client = (over: 'http' | 'here' = 'http') =>
   gatewayClient({
-    baseUrl: () => base,
+    baseUrl: () => (over === 'http' ? base : null),
+    here: async (_path, payload) => {
+      seen = JSON.parse(payload);
+      const { delay = 0, reply } = answer(seen);
+      await new Promise((r) => setTimeout(r, delay));
+      return { status: 200, text: JSON.stringify(reply) };
+    },
     merchantId: 'MID0000000000000001',
     merchantKey: KEY,
     website: 'DEFAULT',
@@ -66,13 +73,19 @@ test('the checksum holds for its text and key only', () => {
 });
 
 test('the status query signs its request and believes only a reply signed with the key', async () => {
-  answer = () => ({
-    reply: { head: { signature: signText(JSON.stringify(success), KEY) }, body: success },
-  });
-  const s = await client().status('TOL1');
-  assert.deepEqual([s.state, s.orderId, s.amount, s.txnId], ['TXN_SUCCESS', 'TOL1', '10.00', '42']);
-  assert.deepEqual(seen.body, { mid: 'MID0000000000000001', orderId: 'TOL1' });
-  assert.ok(verifyText(JSON.stringify(seen.body), KEY, seen.head.signature));
+  for (const over of ['http', 'here'] as const) {
+    answer = () => ({
+      reply: { head: { signature: signText(JSON.stringify(success), KEY) }, body: success },
+    });
+    seen = null;
+    const s = await client(over).status('TOL1');
+    assert.deepEqual(
+      [s.state, s.orderId, s.amount, s.txnId],
+      ['TXN_SUCCESS', 'TOL1', '10.00', '42'],
+    );
+    assert.deepEqual(seen.body, { mid: 'MID0000000000000001', orderId: 'TOL1' });
+    assert.ok(verifyText(JSON.stringify(seen.body), KEY, seen.head.signature));
+  }
 
   const cases: [string, () => { delay?: number; reply: unknown }][] = [
     ['unsigned', () => ({ reply: { head: {}, body: success } })],
@@ -99,7 +112,9 @@ test('the status query signs its request and believes only a reply signed with t
   ];
   for (const [name, a] of cases) {
     answer = a;
-    await assert.rejects(client().status('TOL1'), GatewayUnavailable, name);
+    for (const over of ['http', 'here'] as const) {
+      await assert.rejects(client(over).status('TOL1'), GatewayUnavailable, `${name} (${over})`);
+    }
   }
 });
 
