@@ -2,7 +2,7 @@
 // SQLite and on a private PostgreSQL, beside the floor (a bare Fastify route answering a constant
 // reply of the home's size), in one run. Not a test: it prints figures and the goals' ratios.
 //   node bench/scale/run.mjs [--db sqlite|pg|both] [--seconds 3] [--sizes 12,1000,10000]
-//     [--parts home,orders,buying,workers,import]
+//     [--parts home,orders,buying,workers,import] [--rounds 3]
 // (--sizes 1000 alone runs the reads of the signed-in shopper: a quick loop for their goals;
 // `--parts` runs only some of it, home and the floors always.)
 import { execFileSync } from 'node:child_process';
@@ -31,11 +31,16 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '3' },
     sizes: { type: 'string', default: '12,1000,10000' },
     parts: { type: 'string', default: 'home,orders,buying,workers,import' },
+    rounds: { type: 'string', default: '3' },
   },
 });
 const parts = new Set(values.parts.split(','));
 const dbs = values.db === 'both' ? ['sqlite', 'pg'] : [values.db];
 const seconds = Math.min(Number(values.seconds), 10);
+// Figures compared in a goal are measured in turns, this many rounds of each, and the median
+// round of each counts: this machine's speed drifts over seconds, and one measurement after the
+// other compared the drift as much as the server.
+const ROUNDS = Math.max(1, Number(values.rounds));
 const SIZES = values.sizes.split(',').map(Number);
 const ORDERS = [10, 1000, 10000];
 const webDir = path.join(root, 'dist');
@@ -129,6 +134,10 @@ async function buyers(base, people, itemId, until, gatewayBase = base) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** The median of some measurements by `key` (the measurement itself, with its other figures). */
+const median = (results, key) =>
+  [...results].sort((a, b) => a[key] - b[key])[Math.floor((results.length - 1) / 2)];
+
 /**
  * The floor, answering a copy of the reply of `url` from `base`. With `asSent`, it answers the
  * very bytes the shop sends a caller who takes gzip and brotli: the same compressed body and
@@ -194,23 +203,38 @@ async function buyingBesideBrowsing(db, base, gatewayBase) {
   for (let i = 0; i < 4; i++)
     people.push(await post(base, '/bench/shopper', { orders: 0, cart: 0 }));
   await load(base, '/customer/home/', { duration: 1 });
-  b.homeAlone = await load(base, '/customer/home/');
-  await post(base, '/bench/loop', {});
-  b.payAlone = await buyers(base, people, item.itemId, sleep(seconds * 1000), gatewayBase);
-  const paid = b.payAlone.done;
-  const alone = await post(base, '/bench/loop', {});
-  b.loopMsPerPayment = alone.busyMs / paid;
-  b.cpuMsPerPayment = alone.cpuMs / paid;
-  let ended;
-  const both = new Promise((res) => (ended = res));
-  const [homeBusy, payBusy] = await Promise.all([
-    load(base, '/customer/home/').finally(() => ended()),
-    buyers(base, people, item.itemId, both, gatewayBase),
-  ]);
-  b.homeBusy = homeBusy;
-  b.payBusy = payBusy;
-  // How long the server's event loop was held at a time meanwhile.
-  b.loopDelayMs = await post(base, '/bench/loop', {});
+  const rounds = { homeAlone: [], payAlone: [], homeBusy: [], payBusy: [] };
+  let paid = 0;
+  let busyMs = 0;
+  let cpuMs = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    rounds.homeAlone.push(await load(base, '/customer/home/'));
+    await post(base, '/bench/loop', {});
+    const payAlone = await buyers(base, people, item.itemId, sleep(seconds * 1000), gatewayBase);
+    rounds.payAlone.push(payAlone);
+    const alone = await post(base, '/bench/loop', {});
+    paid += payAlone.done;
+    busyMs += alone.busyMs;
+    cpuMs += alone.cpuMs;
+    let ended;
+    const both = new Promise((res) => (ended = res));
+    const [homeBusy, payBusy] = await Promise.all([
+      load(base, '/customer/home/').finally(() => ended()),
+      buyers(base, people, item.itemId, both, gatewayBase),
+    ]);
+    rounds.homeBusy.push(homeBusy);
+    rounds.payBusy.push(payBusy);
+    // How long the server's event loop was held at a time meanwhile (the last round's).
+    b.loopDelayMs = await post(base, '/bench/loop', {});
+  }
+  b.rounds = rounds;
+  b.homeAlone = median(rounds.homeAlone, 'rps');
+  b.homeBusy = median(rounds.homeBusy, 'rps');
+  b.payAlone = median(rounds.payAlone, 'pps');
+  b.payBusy = median(rounds.payBusy, 'pps');
+  b.loopMsPerPayment = busyMs / paid;
+  b.cpuMsPerPayment = cpuMs / paid;
+  const { homeBusy, payBusy } = b;
   say(
     `${db} buying beside browsing (${where}): home ${b.homeAlone.rps.toFixed(0)}/s alone, ${homeBusy.rps.toFixed(0)}/s (p99 ${homeBusy.p99} ms) while 4 pay; payments ${b.payAlone.pps.toFixed(1)}/s alone (shop's event loop busy ${b.loopMsPerPayment.toFixed(2)} ms, CPU ${b.cpuMsPerPayment.toFixed(2)} ms a payment), ${payBusy.pps.toFixed(1)}/s (p99 ${payBusy.p99.toFixed(0)} ms) while others browse; event loop held p50 ${b.loopDelayMs.p50.toFixed(1)} ms, p99 ${b.loopDelayMs.p99.toFixed(1)} ms`,
   );
@@ -256,21 +280,23 @@ for (const db of dbs) {
           c[list] = await size(shop.base, `/customer/list-${list}-product/`);
         }
         const floor = await floorFor(shop.base, '/customer/home/');
-        try {
-          await load(floor.base, '/floor', { duration: 1 });
-          c.floor = await load(floor.base, '/floor');
-        } finally {
-          await floor.stop();
-        }
         const asSent = await floorFor(shop.base, '/customer/home/', { asSent: true });
         try {
+          await load(floor.base, '/floor', { duration: 1 });
           await load(asSent.base, '/floor', { duration: 1 });
-          c.floorAsSent = await load(asSent.base, '/floor');
+          await load(shop.base, '/customer/home/', { duration: 1 });
+          const rounds = { floor: [], floorAsSent: [], homeLoad: [] };
+          for (let round = 0; round < ROUNDS; round++) {
+            rounds.floor.push(await load(floor.base, '/floor'));
+            rounds.floorAsSent.push(await load(asSent.base, '/floor'));
+            rounds.homeLoad.push(await load(shop.base, '/customer/home/'));
+          }
+          c.rounds = rounds;
+          for (const k of Object.keys(rounds)) c[k] = median(rounds[k], 'rps');
         } finally {
+          await floor.stop();
           await asSent.stop();
         }
-        await load(shop.base, '/customer/home/', { duration: 1 });
-        c.homeLoad = await load(shop.base, '/customer/home/');
         say(
           `${db} ${n} products: home ${c.home.bytes} B (gzip ${c.home.gzip}), guest ${c.guest?.bytes ?? '-'} B, lists ${['featured', 'best', 'upcoming'].map((l) => `${c[l].bytes} B/${c[l].count}`).join(' ')}; home ${c.homeLoad.rps.toFixed(0)}/s p99 ${c.homeLoad.p99} ms, floor ${c.floor.rps.toFixed(0)}/s, floor sending the shop's bytes ${c.floorAsSent.rps.toFixed(0)}/s`,
         );
