@@ -134,6 +134,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     otherWritersMark(db, opts.paymentThread?.commitsMade),
     100,
     (ids) => soldOf(db, ids),
+    // The payment thread keeps no catalogue to read figures into: it only passes changes on.
+    opts.paymentsOnly ? 0 : 20,
   );
   cache.onClear = () => {
     bus.publish('cache', null).catch((err) => logger.warn('telling the other servers failed', err));
