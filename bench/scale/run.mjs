@@ -345,27 +345,35 @@ for (const db of dbs) {
         await shop.stop();
       }
       if (n === 10000 && pg && parts.has('workers')) {
-        // Processes on the seeded database: one against four, each through node:cluster.
-        for (const workers of [1, 4]) {
-          const main = await spawnServer('src/main.ts', {
-            port: await freePort(),
-            env: {
-              DATABASE_URL: url,
-              PG_SCHEMA: schema,
-              WORKERS: String(workers),
-              WEB_DIR: webDir,
-            },
-          });
-          try {
-            await sleep(1500); // every worker up
-            await load(main.base, '/customer/home/', { duration: 1, connections: 64, workers: 4 });
-            c[`workers${workers}`] = await load(main.base, '/customer/home/', {
-              connections: 64,
-              workers: 4,
+        // Processes on the seeded database: one against four, each through node:cluster, both
+        // up at once and measured in turns.
+        const clusters = {};
+        try {
+          for (const workers of [1, 4]) {
+            clusters[workers] = await spawnServer('src/main.ts', {
+              port: await freePort(),
+              env: {
+                DATABASE_URL: url,
+                PG_SCHEMA: schema,
+                WORKERS: String(workers),
+                WEB_DIR: webDir,
+              },
             });
-          } finally {
-            await main.stop();
           }
+          await sleep(1500); // every worker up
+          const many = { connections: 64, workers: 4 };
+          const rounds = { 1: [], 4: [] };
+          for (const workers of [1, 4])
+            await load(clusters[workers].base, '/customer/home/', { ...many, duration: 1 });
+          for (let round = 0; round < ROUNDS; round++) {
+            for (const workers of [1, 4])
+              rounds[workers].push(await load(clusters[workers].base, '/customer/home/', many));
+          }
+          c.workersRounds = rounds;
+          c.workers1 = median(rounds[1], 'rps');
+          c.workers4 = median(rounds[4], 'rps');
+        } finally {
+          for (const cluster of Object.values(clusters)) await cluster.stop();
         }
         say(
           `pg WORKERS=1 home ${c.workers1.rps.toFixed(0)}/s, WORKERS=4 ${c.workers4.rps.toFixed(0)}/s (64 connections)`,
