@@ -314,15 +314,35 @@ for (const db of dbs) {
               orders >= 10000 ? 10 : 30,
             );
             if (orders === 1000) {
-              o.orders16 = await load(shop.base, '/customer/list-orders/', { token: s.token });
-              o.cart16 = await load(shop.base, '/customer/list-cart/', { token: s.token });
-              o.view16 = await load(shop.base, `/customer/view-product/${s.productId}/`, {
-                token: s.token,
-              });
-              o.floor = c.floor;
+              // In turns with a floor of their own, warmed up first, like the figures above.
+              const floor = await floorFor(shop.base, '/customer/home/');
+              try {
+                const auth = { token: s.token };
+                const reads = {
+                  floor: () => load(floor.base, '/floor'),
+                  orders16: () => load(shop.base, '/customer/list-orders/', auth),
+                  cart16: () => load(shop.base, '/customer/list-cart/', auth),
+                  view16: () => load(shop.base, `/customer/view-product/${s.productId}/`, auth),
+                };
+                await load(floor.base, '/floor', { duration: 1 });
+                for (const url of [
+                  '/customer/list-orders/',
+                  '/customer/list-cart/',
+                  `/customer/view-product/${s.productId}/`,
+                ])
+                  await load(shop.base, url, { ...auth, duration: 1 });
+                const rounds = Object.fromEntries(Object.keys(reads).map((k) => [k, []]));
+                for (let round = 0; round < ROUNDS; round++) {
+                  for (const [k, read] of Object.entries(reads)) rounds[k].push(await read());
+                }
+                o.rounds = rounds;
+                for (const k of Object.keys(reads)) o[k] = median(rounds[k], 'rps');
+              } finally {
+                await floor.stop();
+              }
             }
             say(
-              `${db} ${orders} orders: list ${o.size.bytes} B (count ${o.size.count}), p50 ${o.p50.toFixed(1)} ms${o.orders16 ? `; at 16 connections: orders ${o.orders16.rps.toFixed(0)}/s, cart ${o.cart16.rps.toFixed(0)}/s, product view ${o.view16.rps.toFixed(0)}/s, floor ${c.floor.rps.toFixed(0)}/s` : ''}`,
+              `${db} ${orders} orders: list ${o.size.bytes} B (count ${o.size.count}), p50 ${o.p50.toFixed(1)} ms${o.orders16 ? `; at 16 connections: orders ${o.orders16.rps.toFixed(0)}/s, cart ${o.cart16.rps.toFixed(0)}/s, product view ${o.view16.rps.toFixed(0)}/s, floor ${o.floor.rps.toFixed(0)}/s` : ''}`,
             );
           }
         }
