@@ -2,7 +2,7 @@
 // SQLite and on a private PostgreSQL, beside the floor (a bare Fastify route answering a constant
 // reply of the home's size), in one run. Not a test: it prints figures and the goals' ratios.
 //   node bench/scale/run.mjs [--db sqlite|pg|both] [--seconds 3] [--sizes 12,1000,10000]
-//     [--parts home,orders,buying,workers,import] [--rounds 3]
+//     [--parts home,orders,buying,workers,import] [--rounds 5]
 // (--sizes 1000 alone runs the reads of the signed-in shopper: a quick loop for their goals;
 // `--parts` runs only some of it, home and the floors always.)
 import { execFileSync } from 'node:child_process';
@@ -31,15 +31,17 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '3' },
     sizes: { type: 'string', default: '12,1000,10000' },
     parts: { type: 'string', default: 'home,orders,buying,workers,import' },
-    rounds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '5' },
   },
 });
 const parts = new Set(values.parts.split(','));
 const dbs = values.db === 'both' ? ['sqlite', 'pg'] : [values.db];
 const seconds = Math.min(Number(values.seconds), 10);
-// Figures compared in a goal are measured in turns, this many rounds of each, and the median
-// round of each counts: this machine's speed drifts over seconds, and one measurement after the
-// other compared the drift as much as the server.
+// Figures compared in a goal are measured in turns, this many rounds of each: this machine's
+// speed drifts over seconds, and one measurement after the other compared the drift as much as
+// the server. A goal's ratio is the median of the rounds' own ratios, each between figures taken
+// seconds apart, in the opposite order every other round, so that a drift during a round
+// favours neither side.
 const ROUNDS = Math.max(1, Number(values.rounds));
 const SIZES = values.sizes.split(',').map(Number);
 const ORDERS = [10, 1000, 10000];
@@ -138,6 +140,17 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const median = (results, key) =>
   [...results].sort((a, b) => a[key] - b[key])[Math.floor((results.length - 1) / 2)];
 
+/** The median of the ratios `of[i][key] / to[i][key]` of rounds measured in turns. */
+const pairedRatio = (of, to, key = 'rps') => {
+  const ratios = of.map((r, i) => r[key] / to[i][key]).sort((a, b) => a - b);
+  return ratios[Math.floor((ratios.length - 1) / 2)];
+};
+
+/** Runs the measurements of one round in turns, backwards every other round. */
+async function inTurns(round, steps) {
+  for (const step of round % 2 ? [...steps].reverse() : steps) await step();
+}
+
 /**
  * The floor, answering a copy of the reply of `url` from `base`. With `asSent`, it answers the
  * very bytes the shop sends a caller who takes gzip and brotli: the same compressed body and
@@ -208,30 +221,46 @@ async function buyingBesideBrowsing(db, base, gatewayBase) {
   let busyMs = 0;
   let cpuMs = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    rounds.homeAlone.push(await load(base, '/customer/home/'));
-    await post(base, '/bench/loop', {});
-    const payAlone = await buyers(base, people, item.itemId, sleep(seconds * 1000), gatewayBase);
-    rounds.payAlone.push(payAlone);
-    const alone = await post(base, '/bench/loop', {});
-    paid += payAlone.done;
-    busyMs += alone.busyMs;
-    cpuMs += alone.cpuMs;
-    let ended;
-    const both = new Promise((res) => (ended = res));
-    const [homeBusy, payBusy] = await Promise.all([
-      load(base, '/customer/home/').finally(() => ended()),
-      buyers(base, people, item.itemId, both, gatewayBase),
+    // Home alone and payments alone on either side of both together.
+    await inTurns(round, [
+      async () => rounds.homeAlone.push(await load(base, '/customer/home/')),
+      async () => {
+        await post(base, '/bench/loop', {});
+        let ended;
+        const both = new Promise((res) => (ended = res));
+        const [homeBusy, payBusy] = await Promise.all([
+          load(base, '/customer/home/').finally(() => ended()),
+          buyers(base, people, item.itemId, both, gatewayBase),
+        ]);
+        rounds.homeBusy.push(homeBusy);
+        rounds.payBusy.push(payBusy);
+        // How long the server's event loop was held at a time meanwhile (the last round's).
+        b.loopDelayMs = await post(base, '/bench/loop', {});
+      },
+      async () => {
+        await post(base, '/bench/loop', {});
+        const payAlone = await buyers(
+          base,
+          people,
+          item.itemId,
+          sleep(seconds * 1000),
+          gatewayBase,
+        );
+        rounds.payAlone.push(payAlone);
+        const alone = await post(base, '/bench/loop', {});
+        paid += payAlone.done;
+        busyMs += alone.busyMs;
+        cpuMs += alone.cpuMs;
+      },
     ]);
-    rounds.homeBusy.push(homeBusy);
-    rounds.payBusy.push(payBusy);
-    // How long the server's event loop was held at a time meanwhile (the last round's).
-    b.loopDelayMs = await post(base, '/bench/loop', {});
   }
   b.rounds = rounds;
   b.homeAlone = median(rounds.homeAlone, 'rps');
   b.homeBusy = median(rounds.homeBusy, 'rps');
   b.payAlone = median(rounds.payAlone, 'pps');
   b.payBusy = median(rounds.payBusy, 'pps');
+  b.homeRatio = pairedRatio(rounds.homeBusy, rounds.homeAlone);
+  b.payRatio = pairedRatio(rounds.payBusy, rounds.payAlone, 'pps');
   b.loopMsPerPayment = busyMs / paid;
   b.cpuMsPerPayment = cpuMs / paid;
   const { homeBusy, payBusy } = b;
@@ -287,12 +316,16 @@ for (const db of dbs) {
           await load(shop.base, '/customer/home/', { duration: 1 });
           const rounds = { floor: [], floorAsSent: [], homeLoad: [] };
           for (let round = 0; round < ROUNDS; round++) {
-            rounds.floor.push(await load(floor.base, '/floor'));
-            rounds.floorAsSent.push(await load(asSent.base, '/floor'));
-            rounds.homeLoad.push(await load(shop.base, '/customer/home/'));
+            await inTurns(round, [
+              async () => rounds.floor.push(await load(floor.base, '/floor')),
+              async () => rounds.homeLoad.push(await load(shop.base, '/customer/home/')),
+              async () => rounds.floorAsSent.push(await load(asSent.base, '/floor')),
+            ]);
           }
           c.rounds = rounds;
           for (const k of Object.keys(rounds)) c[k] = median(rounds[k], 'rps');
+          c.homeToFloor = pairedRatio(rounds.homeLoad, rounds.floor);
+          c.homeToFloorAsSent = pairedRatio(rounds.homeLoad, rounds.floorAsSent);
         } finally {
           await floor.stop();
           await asSent.stop();
@@ -333,10 +366,23 @@ for (const db of dbs) {
                   await load(shop.base, url, { ...auth, duration: 1 });
                 const rounds = Object.fromEntries(Object.keys(reads).map((k) => [k, []]));
                 for (let round = 0; round < ROUNDS; round++) {
-                  for (const [k, read] of Object.entries(reads)) rounds[k].push(await read());
+                  await inTurns(
+                    round,
+                    Object.entries(reads).map(
+                      ([k, read]) =>
+                        async () =>
+                          rounds[k].push(await read()),
+                    ),
+                  );
                 }
                 o.rounds = rounds;
                 for (const k of Object.keys(reads)) o[k] = median(rounds[k], 'rps');
+                o.toFloor = Object.fromEntries(
+                  ['orders16', 'cart16', 'view16'].map((k) => [
+                    k,
+                    pairedRatio(rounds[k], rounds.floor),
+                  ]),
+                );
               } finally {
                 await floor.stop();
               }
@@ -386,12 +432,17 @@ for (const db of dbs) {
           for (const workers of [1, 4])
             await load(clusters[workers].base, '/customer/home/', { ...many, duration: 1 });
           for (let round = 0; round < ROUNDS; round++) {
-            for (const workers of [1, 4])
-              rounds[workers].push(await load(clusters[workers].base, '/customer/home/', many));
+            await inTurns(
+              round,
+              [1, 4].map((workers) => async () => {
+                rounds[workers].push(await load(clusters[workers].base, '/customer/home/', many));
+              }),
+            );
           }
           c.workersRounds = rounds;
           c.workers1 = median(rounds[1], 'rps');
           c.workers4 = median(rounds[4], 'rps');
+          c.workersRatio = pairedRatio(rounds[4], rounds[1]);
         } finally {
           for (const cluster of Object.values(clusters)) await cluster.stop();
         }
@@ -495,10 +546,10 @@ for (const db of dbs) {
       `${db} order list size 10,000 / 1,000 orders: ${ok(o[10000].size.bytes / o[1000].size.bytes, 1.1, false)}`,
     );
     say(`${db} order list p50 10,000 / 10 orders: ${ok(o[10000].p50 / o[10].p50, 1.5, false)}`);
-    const f = o[1000].floor.rps;
-    say(`${db} product view / floor: ${ok(o[1000].view16.rps / f, 0.25)}`);
-    say(`${db} cart / floor: ${ok(o[1000].cart16.rps / f, 0.25)}`);
-    say(`${db} order list / floor: ${ok(o[1000].orders16.rps / f, 0.25)}`);
+    const f = o[1000].toFloor;
+    say(`${db} product view / floor: ${ok(f.view16, 0.25)}`);
+    say(`${db} cart / floor: ${ok(f.cart16, 0.25)}`);
+    say(`${db} order list / floor: ${ok(f.orders16, 0.25)}`);
   }
   if (parts.has('buying') && c[10000]) {
     for (const [k, where] of [
@@ -506,23 +557,19 @@ for (const db of dbs) {
       ['ownGateway', 'gateway in its own process'],
     ]) {
       const b = c[10000].buying[k];
-      say(
-        `${db} home while 4 pay / alone (${where}): ${ok(b.homeBusy.rps / b.homeAlone.rps, 0.8)}`,
-      );
-      say(
-        `${db} payments while browsing / alone (${where}): ${ok(b.payBusy.pps / b.payAlone.pps, 0.8)}`,
-      );
+      say(`${db} home while 4 pay / alone (${where}): ${ok(b.homeRatio, 0.8)}`);
+      say(`${db} payments while browsing / alone (${where}): ${ok(b.payRatio, 0.8)}`);
     }
   }
   for (const n of [1000, 10000].filter((n) => c[n])) {
     const k = n.toLocaleString('en');
-    say(`${db} home / floor (${k} products): ${ok(c[n].homeLoad.rps / c[n].floor.rps, 0.8)}`);
+    say(`${db} home / floor (${k} products): ${ok(c[n].homeToFloor, 0.8)}`);
     say(
-      `${db} home / floor sending the shop's bytes (${k} products): ${ok(c[n].homeLoad.rps / c[n].floorAsSent.rps, 0.8)}`,
+      `${db} home / floor sending the shop's bytes (${k} products): ${ok(c[n].homeToFloorAsSent, 0.8)}`,
     );
   }
   if (db === 'pg' && parts.has('workers') && c[10000])
-    say(`pg WORKERS=4 / WORKERS=1 home: ${ok(c[10000].workers4.rps / c[10000].workers1.rps, 3)}`);
+    say(`pg WORKERS=4 / WORKERS=1 home: ${ok(c[10000].workersRatio, 3)}`);
   if (importSeconds !== undefined)
     say(
       `${db} import 10,000 products: ${importSeconds.toFixed(1)} s ${importSeconds < 60 ? 'met' : 'NOT met'} (< 60 s)`,

@@ -98,7 +98,9 @@ export const catalogueRoutes: Routes = async (app, { ctx }) => {
     guest.addHook('onRequest', allowGuest);
 
     // The same for everyone, so each reply is serialised and compressed once per change, not
-    // once per request.
+    // once per request. They send their own compressed forms: the compression plugin's hooks
+    // would only look at each reply to leave it alone.
+    const own = { compress: false, decompress: false } as const;
     const cached =
       (key: string, build: (page: number) => Promise<unknown>) =>
       async (req: FastifyRequest<{ Querystring: { page?: number } }>, reply: FastifyReply) => {
@@ -122,11 +124,11 @@ export const catalogueRoutes: Routes = async (app, { ctx }) => {
     ) =>
       guest.get(
         url,
-        { schema: { querystring: PageQuery, response: replies(schema) } },
+        { schema: { querystring: PageQuery, response: replies(schema) }, ...own },
         cached(key, build),
       );
 
-    guest.get(HOME_URL, { schema: { response: replies(Home) } }, async (req, reply) =>
+    guest.get(HOME_URL, { schema: { response: replies(Home) }, ...own }, async (req, reply) =>
       sendCached(req, reply, await homeReply(ctx, reply)),
     );
     for (const [url, section] of [

@@ -1,19 +1,12 @@
 // Routes answered by the payment thread (see paymentThread.ts): the request goes there as it
-// came, body bytes and all, and its reply comes back as it went, to be compressed here.
+// came, body bytes and all, and its reply comes back as it went, compressed there when the
+// caller takes it: this thread, which serves everyone browsing, only passes the bytes on.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { PaymentThread } from '../paymentThread.ts';
 
 /** Headers of one hop, which the hop they are passed to sets for itself. */
-const HOP = new Set([
-  'connection',
-  'keep-alive',
-  'transfer-encoding',
-  'content-length',
-  'date',
-  // The reply is compressed on its way out of this thread.
-  'accept-encoding',
-]);
+const HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'date']);
 
 const own = (headers: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(headers).filter(([k]) => !HOP.has(k)));
@@ -45,5 +38,5 @@ export const forwardedTo =
       reply.code(r.status);
       return reply.send(Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength));
     };
-    for (const path of paths) app.all(path, forward);
+    for (const path of paths) app.all(path, { compress: false, decompress: false }, forward);
   };
