@@ -94,12 +94,13 @@ const percentile = (xs, p) => {
 
 async function sequentialP50(base, url, token, n) {
   const times = [];
-  for (let i = 0; i < n; i++) {
+  // The first few warm up the statements on the pool's connections; they do not count.
+  for (let i = -5; i < n; i++) {
     const t0 = performance.now();
     const r = await fetch(base + url, { headers: { authorization: `Token ${token}` } });
     await r.arrayBuffer();
     if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
-    times.push(performance.now() - t0);
+    if (i >= 0) times.push(performance.now() - t0);
   }
   return percentile(times, 50);
 }
@@ -340,12 +341,7 @@ for (const db of dbs) {
             const s = await post(shop.base, '/bench/shopper', { orders, cart: 10 });
             const o = (r.orders[orders] = {});
             o.size = await size(shop.base, '/customer/list-orders/', s.token);
-            o.p50 = await sequentialP50(
-              shop.base,
-              '/customer/list-orders/',
-              s.token,
-              orders >= 10000 ? 10 : 30,
-            );
+            o.p50 = await sequentialP50(shop.base, '/customer/list-orders/', s.token, 50);
             if (orders === 1000) {
               // In turns with a floor of their own, warmed up first, like the figures above.
               const floor = await floorFor(shop.base, '/customer/home/');
